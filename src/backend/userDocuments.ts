@@ -1,0 +1,60 @@
+/**
+ * Store operations on the signed-in user's document. This module pulls in the Firestore client;
+ * `backend.ts` loads it on demand.
+ */
+
+import { doc, getDoc, setDoc, updateDoc, type DocumentSnapshot } from 'firebase/firestore';
+import type { User } from 'firebase/auth';
+import { EMPTY, catchError, mergeMap, of, type Observable } from 'rxjs';
+
+import { firebaseAuth } from '../auth/firebase_auth/firebaseAuth';
+import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
+import {
+  UsersRecord,
+  createUsersRecordData,
+  documentSnapshots,
+  type UsersRecordFields,
+} from './schema/usersRecord';
+
+/** Makes sure the user's document exists; a new one records the account's known details. */
+export async function maybeCreateUser(user: User): Promise<void> {
+  const reference = doc(UsersRecord.collection, user.uid);
+  const existing = await getDoc(reference);
+  if (existing.exists()) return;
+
+  const signedIn = firebaseAuth().currentUser;
+  const data = createUsersRecordData({
+    email: user.email ?? signedIn?.email ?? user.providerData[0]?.email ?? null,
+    displayName: user.displayName ?? signedIn?.displayName ?? null,
+    photoUrl: user.photoURL,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber,
+    createdTime: getCurrentTimestamp(),
+  });
+  await setDoc(reference, data);
+}
+
+function readable(snapshot: DocumentSnapshot): Observable<UsersRecord> {
+  try {
+    return of(UsersRecord.fromSnapshot(snapshot));
+  } catch {
+    return EMPTY;
+  }
+}
+
+/**
+ * The record of `uid`'s document at every readable snapshot. Snapshots that cannot be read (the
+ * document does not exist yet, or fails the record's checks) are skipped while the document stays
+ * followed; a refused or failed listen ends the stream quietly.
+ */
+export function followUserRecord(uid: string): Observable<UsersRecord> {
+  return documentSnapshots(doc(UsersRecord.collection, uid)).pipe(
+    mergeMap(readable),
+    catchError(() => EMPTY),
+  );
+}
+
+/** Sets the given keys of `uid`'s existing document; fails if the document does not exist. */
+export async function updateUserDocument(uid: string, fields: UsersRecordFields): Promise<void> {
+  await updateDoc(doc(UsersRecord.collection, uid), createUsersRecordData(fields));
+}
