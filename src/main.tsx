@@ -1,0 +1,119 @@
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { MD2DarkTheme, MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Subscription } from 'rxjs';
+
+import { nimbraFirebaseUserStream, jwtTokenStream } from './auth/firebase_auth/authStreams';
+import { firebaseAuth } from './auth/firebase_auth/firebaseAuth';
+import { authenticatedUserStream } from './backend/backend';
+import { firebaseApp } from './backend/firebaseApp';
+import { loadFonts } from './velto/fonts';
+import { VtIcon } from './velto/icons/VtIcon';
+import type { IconName } from './velto/icons/iconPaths';
+import { AppStateNotifier } from './velto/nav/appStateNotifier';
+import { appRoutes, unknownPageBuilder } from './velto/nav/appRoutes';
+import { createRouter, RouterView, type VtRouter } from './velto/nav/router';
+import { SnackbarHost } from './velto/snackbar';
+import { BrightnessContext, useBrightness, VeltoTheme, type ThemeMode } from './velto/theme';
+import { useThemeTransition } from './velto/themeTransition';
+
+/** Connects the app to Firebase with the configured project settings. */
+export async function initFirebase(): Promise<void> {
+  firebaseApp();
+  firebaseAuth();
+}
+
+/** The start-up steps, in order; the root is shown once they have completed. */
+export async function main(): Promise<void> {
+  // The toolkit binding and the router's "location follows pushed pages" behaviour are what
+  // React Native and React Navigation's linking already do.
+  await initFirebase();
+  await VeltoTheme.initialize();
+  // Fonts load in the background; text shows in the fallback font until they arrive.
+  void loadFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
+}
+
+const paperSettings = {
+  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
+    <VtIcon name={name as IconName} size={size} color={color ?? '#000'} />
+  ),
+};
+
+/** The application root. */
+export function MyApp() {
+  const [themeMode] = useState<ThemeMode>(() => VeltoTheme.themeMode);
+  const [state] = useState(() => {
+    const notifier = AppStateNotifier.instance;
+    const router: VtRouter = createRouter(notifier, appRoutes, unknownPageBuilder);
+    return { notifier, router };
+  });
+
+  useEffect(() => {
+    const { notifier } = state;
+    // These live as long as the app: they are never cancelled.
+    nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
+    jwtTokenStream().subscribe(() => undefined);
+    setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+  }, [state]);
+
+  // Made with the root's state, before its set-up: keeps the signed-in user's document followed
+  // for the life of the root.
+  const [authenticatedUserSubscription] = useState<Subscription>(() =>
+    authenticatedUserStream.subscribe({ next: () => undefined, error: () => undefined }),
+  );
+  useEffect(
+    () => () => authenticatedUserSubscription.unsubscribe(),
+    [authenticatedUserSubscription],
+  );
+
+  const brightness = useBrightness(themeMode);
+  useThemeTransition(brightness);
+  const dark = brightness === 'dark';
+  return (
+    <SafeAreaProvider>
+      <BrightnessContext.Provider value={brightness}>
+        <PaperProvider theme={dark ? MD2DarkTheme : MD2LightTheme} settings={paperSettings}>
+          <SnackbarHost>
+            <RouterView router={state.router} theme={dark ? DarkTheme : DefaultTheme} />
+          </SnackbarHost>
+        </PaperProvider>
+      </BrightnessContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+type StartState = { phase: 'starting' } | { phase: 'running' } | { phase: 'failed'; error: string };
+
+/** Registered with the platform at once; shows the root when start-up has completed. */
+export function AppEntry() {
+  const [start, setStart] = useState<StartState>({ phase: 'starting' });
+  useEffect(() => {
+    main().then(
+      () => setStart({ phase: 'running' }),
+      (error: unknown) => {
+        console.error('Start-up failed', error);
+        setStart({
+          phase: 'failed',
+          error: error instanceof Error ? error.message : String(error),
+        });
+      },
+    );
+  }, []);
+  if (start.phase === 'starting') return null;
+  if (start.phase === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text>No se pudo iniciar Nimbra.</Text>
+      </View>
+    );
+  }
+  return <MyApp />;
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
+
+export const isWeb = Platform.OS === 'web';

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { argb } from '../../velto/colors';
+import { unfocusPage } from '../../velto/focusNode';
+import { useVeltoTheme } from '../../velto/theme';
+import type { VeltoModel } from '../../velto/veltoModel';
+
+/** Gives the focus to the page's own node when it can take it, else drops the focus. */
+export function applyFocusRule(model: VeltoModel): void {
+  if (model.pageFocusNode.canRequestFocus) model.pageFocusNode.requestFocus();
+  else unfocusPage();
+}
+
+/**
+ * A screen's page: the theme's page background, and a tap that no control takes drops the
+ * keyboard focus.
+ */
+export function PageFrame({
+  model,
+  children,
+  testID,
+}: {
+  model: VeltoModel;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useVeltoTheme();
+  return (
+    <Pressable
+      accessible={false}
+      focusable={false}
+      testID={testID}
+      onPress={() => applyFocusRule(model)}
+      style={[styles.page, { backgroundColor: argb(theme.primaryBackground) }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, cursor: 'auto' },
+});

@@ -1,0 +1,73 @@
+import type { BaseAuthUser } from '../../auth/baseAuthUser';
+
+type Listener = () => void;
+
+/**
+ * The one app-wide observable state: the latest signed-in user, the start-up splash flag and the
+ * redirect location. The router listens to it and rebuilds its pages on every notification.
+ */
+export class AppStateNotifier {
+  private static _instance: AppStateNotifier | undefined;
+
+  static get instance(): AppStateNotifier {
+    return (AppStateNotifier._instance ??= new AppStateNotifier());
+  }
+
+  /** Tests only: forget the single instance. */
+  static resetForTesting(): void {
+    AppStateNotifier._instance = undefined;
+  }
+
+  user: BaseAuthUser | null = null;
+  showingSplash = true;
+  redirectLocation: string | null = null;
+  notifyOnUserChange = true;
+
+  private listeners: Listener[] = [];
+
+  private constructor() {}
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get loading(): boolean {
+    return this.user === null || this.showingSplash;
+  }
+
+  get shouldRedirect(): boolean {
+    return this.loggedIn && this.redirectLocation !== null;
+  }
+
+  update(newUser: BaseAuthUser): void {
+    const previousUid = this.user?.uid ?? null;
+    const newUid = newUser.uid;
+    const matters =
+      this.user === null || previousUid === null || newUid === null || previousUid !== newUid;
+    this.user = newUser;
+    if (this.notifyOnUserChange && matters) this.notifyListeners();
+    this.notifyOnUserChange = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.showingSplash = false;
+    this.notifyListeners();
+  }
+
+  clearRedirectLocation(): void {
+    this.redirectLocation = null;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,2 @@
+/** Native: colours switch at once when the brightness changes. */
+export function useThemeTransition(_brightness: 'light' | 'dark'): void {}
