@@ -1,0 +1,296 @@
+/**
+ * Firestore values in their proto3 JSON form: checking and normalising what clients send, equality,
+ * and field paths within a document's fields.
+ */
+
+import { invalidArgument } from './errors';
+import { formatTimestamp, timestampFromJson } from './time';
+
+export type DoubleJson = number | 'NaN' | 'Infinity' | '-Infinity';
+
+export type Value =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: DoubleJson }
+  | { timestampValue: string }
+  | { stringValue: string }
+  | { bytesValue: string }
+  | { referenceValue: string }
+  | { geoPointValue: { latitude: number; longitude: number } }
+  | { arrayValue: { values?: Value[] } }
+  | { mapValue: { fields?: Fields } };
+
+export type Fields = Record<string, Value>;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
+/** Deeper nesting than Firestore allows (20 levels of maps/arrays). */
+const MAX_DEPTH = 20;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * Checks one value from a client and returns it in canonical form (integers as decimal strings,
+ * timestamps as RFC 3339 in UTC, `{}` fields filled in). `checkReference` validates reference
+ * values against the databases the emulator knows how to name.
+ */
+export function normalizeValue(
+  raw: unknown,
+  checkReference: (name: string) => void = () => {},
+  depth = 0,
+  insideArray = false,
+): Value {
+  if (depth > MAX_DEPTH) throw invalidArgument('Value is nested too deeply.');
+  if (!isRecord(raw)) throw invalidArgument(`Invalid value: ${describe(raw)}`);
+  const keys = Object.keys(raw);
+  if (keys.length !== 1) {
+    throw invalidArgument(`A value must have exactly one kind, got ${JSON.stringify(keys)}`);
+  }
+  const kind = keys[0];
+  const v = raw[kind];
+  switch (kind) {
+    case 'nullValue':
+      if (v === null || v === 'NULL_VALUE' || v === 0) return { nullValue: null };
+      break;
+    case 'booleanValue':
+      if (typeof v === 'boolean') return { booleanValue: v };
+      break;
+    case 'integerValue': {
+      const text = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v;
+      if (typeof text === 'string' && /^-?\d{1,19}$/.test(text)) {
+        const n = BigInt(text);
+        if (n >= INT64_MIN && n <= INT64_MAX) return { integerValue: n.toString() };
+      }
+      break;
+    }
+    case 'doubleValue':
+      if (typeof v === 'number') return { doubleValue: v };
+      if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return { doubleValue: v };
+      break;
+    case 'timestampValue':
+      return { timestampValue: formatTimestamp(timestampFromJson(v)) };
+    case 'stringValue':
+      if (typeof v === 'string') return { stringValue: v };
+      break;
+    case 'bytesValue':
+      if (typeof v === 'string' && (BASE64.test(v) || BASE64URL.test(v))) {
+        return { bytesValue: Buffer.from(v, 'base64').toString('base64') };
+      }
+      break;
+    case 'referenceValue':
+      if (typeof v === 'string') {
+        checkReference(v);
+        return { referenceValue: v };
+      }
+      break;
+    case 'geoPointValue':
+      if (isRecord(v)) {
+        // proto3 JSON leaves out zero coordinates.
+        const latitude = v.latitude ?? 0;
+        const longitude = v.longitude ?? 0;
+        if (
+          typeof latitude === 'number' &&
+          typeof longitude === 'number' &&
+          Math.abs(latitude) <= 90 &&
+          Math.abs(longitude) <= 180
+        ) {
+          return { geoPointValue: { latitude, longitude } };
+        }
+        throw invalidArgument(`Invalid geographic point: ${JSON.stringify(v)}`);
+      }
+      break;
+    case 'arrayValue':
+      if (insideArray)
+        throw invalidArgument('Cannot have an array value directly inside an array.');
+      if (isRecord(v)) {
+        const values = v.values ?? [];
+        if (Array.isArray(values)) {
+          return {
+            arrayValue: {
+              values: values.map((e) => normalizeValue(e, checkReference, depth + 1, true)),
+            },
+          };
+        }
+      }
+      break;
+    case 'mapValue':
+      if (isRecord(v)) {
+        return { mapValue: { fields: normalizeFields(v.fields ?? {}, checkReference, depth + 1) } };
+      }
+      break;
+    default:
+      throw invalidArgument(`Unknown value kind "${kind}".`);
+  }
+  throw invalidArgument(`Invalid ${kind}: ${describe(v)}`);
+}
+
+export function normalizeFields(
+  raw: unknown,
+  checkReference: (name: string) => void = () => {},
+  depth = 0,
+): Fields {
+  if (!isRecord(raw)) throw invalidArgument(`Invalid fields: ${describe(raw)}`);
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (key === '') throw invalidArgument('Field names must not be empty.');
+    out[key] = normalizeValue(value, checkReference, depth);
+  }
+  return out;
+}
+
+function describe(v: unknown): string {
+  const text = JSON.stringify(v);
+  return text === undefined ? String(v) : text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
+function numeric(v: Value): number | bigint | undefined {
+  if ('integerValue' in v) return BigInt(v.integerValue);
+  if ('doubleValue' in v)
+    return typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
+  return undefined;
+}
+
+/** Firestore equality: 1 equals 1.0, NaN equals nothing, maps and arrays compare deeply. */
+export function valuesEqual(a: Value, b: Value): boolean {
+  const na = numeric(a);
+  const nb = numeric(b);
+  if (na !== undefined || nb !== undefined) {
+    if (na === undefined || nb === undefined) return false;
+    if (typeof na === 'bigint' && typeof nb === 'bigint') return na === nb;
+    const x = Number(na);
+    const y = Number(nb);
+    if (x !== y) return false;
+    // Compare a big integer exactly with a whole double.
+    if (typeof na === 'bigint' && Number.isInteger(y)) return na === BigInt(y);
+    if (typeof nb === 'bigint' && Number.isInteger(x)) return nb === BigInt(x);
+    return true;
+  }
+  if ('nullValue' in a) return 'nullValue' in b;
+  if ('booleanValue' in a) return 'booleanValue' in b && a.booleanValue === b.booleanValue;
+  if ('timestampValue' in a) return 'timestampValue' in b && a.timestampValue === b.timestampValue;
+  if ('stringValue' in a) return 'stringValue' in b && a.stringValue === b.stringValue;
+  if ('bytesValue' in a) return 'bytesValue' in b && a.bytesValue === b.bytesValue;
+  if ('referenceValue' in a) return 'referenceValue' in b && a.referenceValue === b.referenceValue;
+  if ('geoPointValue' in a) {
+    return (
+      'geoPointValue' in b &&
+      a.geoPointValue.latitude === b.geoPointValue.latitude &&
+      a.geoPointValue.longitude === b.geoPointValue.longitude
+    );
+  }
+  if ('arrayValue' in a) {
+    if (!('arrayValue' in b)) return false;
+    const x = a.arrayValue.values ?? [];
+    const y = b.arrayValue.values ?? [];
+    return x.length === y.length && x.every((e, i) => valuesEqual(e, y[i]));
+  }
+  if ('mapValue' in a && 'mapValue' in b) {
+    return fieldsEqual(a.mapValue.fields ?? {}, b.mapValue.fields ?? {});
+  }
+  return false;
+}
+
+export function fieldsEqual(a: Fields, b: Fields): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => k in b && valuesEqual(a[k], b[k]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field paths
+
+const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
+/** Splits a field path ("a.b", "`x.y`.z", with backslash escapes inside backticks). */
+export function parseFieldPath(text: string): string[] {
+  const segments: string[] = [];
+  let i = 0;
+  if (text === '') throw invalidArgument('Empty field path.');
+  while (i <= text.length) {
+    let segment = '';
+    if (text[i] === '`') {
+      i++;
+      let closed = false;
+      while (i < text.length) {
+        const c = text[i];
+        if (c === '\\' && i + 1 < text.length) {
+          segment += text[i + 1];
+          i += 2;
+        } else if (c === '`') {
+          closed = true;
+          i++;
+          break;
+        } else {
+          segment += c;
+          i++;
+        }
+      }
+      if (!closed) throw invalidArgument(`Unterminated backtick in field path "${text}".`);
+      if (i < text.length && text[i] !== '.') {
+        throw invalidArgument(`Invalid field path "${text}".`);
+      }
+    } else {
+      const end = text.indexOf('.', i);
+      segment = text.slice(i, end === -1 ? text.length : end);
+      i = end === -1 ? text.length : end;
+    }
+    if (segment === '') throw invalidArgument(`Invalid field path "${text}".`);
+    segments.push(segment);
+    if (i >= text.length) break;
+    i++; // the dot
+    if (i >= text.length) throw invalidArgument(`Invalid field path "${text}".`);
+  }
+  return segments;
+}
+
+export function formatFieldPath(segments: string[]): string {
+  return segments
+    .map((s) => (SIMPLE_SEGMENT.test(s) ? s : '`' + s.replace(/[\\`]/g, (c) => '\\' + c) + '`'))
+    .join('.');
+}
+
+export function getField(fields: Fields, path: string[]): Value | undefined {
+  let current: Fields | undefined = fields;
+  for (let i = 0; i < path.length; i++) {
+    const v: Value | undefined = current?.[path[i]];
+    if (v === undefined || i === path.length - 1) return v;
+    current = 'mapValue' in v ? (v.mapValue.fields ?? {}) : undefined;
+  }
+  return undefined;
+}
+
+/** Sets a field, making (or replacing non-map values with) maps along the way. */
+export function setField(fields: Fields, path: string[], value: Value): void {
+  let current = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const v = current[path[i]];
+    if (v === undefined || !('mapValue' in v)) {
+      const inner: Fields = {};
+      current[path[i]] = { mapValue: { fields: inner } };
+      current = inner;
+    } else {
+      v.mapValue.fields ??= {};
+      current = v.mapValue.fields;
+    }
+  }
+  current[path[path.length - 1]] = value;
+}
+
+export function deleteField(fields: Fields, path: string[]): void {
+  let current: Fields = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const v = current[path[i]];
+    if (v === undefined || !('mapValue' in v) || !v.mapValue.fields) return;
+    current = v.mapValue.fields;
+  }
+  delete current[path[path.length - 1]];
+}
+
+export function cloneFields(fields: Fields): Fields {
+  return structuredClone(fields);
+}
