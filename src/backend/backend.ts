@@ -8,15 +8,14 @@ import { onAuthStateChanged, type User } from 'firebase/auth';
 import { Observable, defer, from, map, of, share, switchMap } from 'rxjs';
 
 import { firebaseAuth } from '../auth/firebase_auth/firebaseAuth';
+import { loadUserDocuments } from './loadUserDocuments';
 import type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
 
 export type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
 
-const userDocuments = () => import('./userDocuments');
-
 /** Makes sure `user` has a document in "users"; writes one with its known details if not. */
 export async function maybeCreateUser(user: User): Promise<void> {
-  const { maybeCreateUser: create } = await userDocuments();
+  const { maybeCreateUser: create } = await loadUserDocuments();
   await create(user);
 }
 
@@ -25,7 +24,7 @@ export async function maybeCreateUser(user: User): Promise<void> {
  * keeping the others; fails if the document does not exist.
  */
 export async function updateUserDocument(uid: string, fields: UsersRecordFields): Promise<void> {
-  const { updateUserDocument: update } = await userDocuments();
+  const { updateUserDocument: update } = await loadUserDocuments();
   await update(uid, fields);
 }
 
@@ -41,7 +40,7 @@ function signInStates(): Observable<User | null> {
 
 function userRecordOf(uid: string): Observable<UsersRecord | null> {
   if (uid === '') return of(null);
-  return from(userDocuments()).pipe(switchMap(({ followUserRecord }) => followUserRecord(uid)));
+  return from(loadUserDocuments()).pipe(switchMap(({ followUserRecord }) => followUserRecord(uid)));
 }
 
 /**
