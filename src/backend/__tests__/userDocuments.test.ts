@@ -1,11 +1,13 @@
+import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
+import type { User } from 'firebase/auth';
+import { Subject } from 'rxjs';
+import { followUserRecord, maybeCreateUser } from '../userDocuments';
+import { UsersRecord } from '../schema/usersRecord';
+
 // The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
 jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
   getDefaultsFromPostinstall: () => undefined,
 }));
-
-import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
-import type { User } from 'firebase/auth';
-import { Subject } from 'rxjs';
 
 const mockStore = {
   existing: false,
@@ -29,9 +31,6 @@ jest.mock('../schema/usersRecord', () => ({
   documentSnapshots: () => mockStore.snapshots,
 }));
 jest.mock('../../auth/firebase_auth/firebaseAuth', () => ({ firebaseAuth: () => mockSignedIn }));
-
-import { followUserRecord, maybeCreateUser } from '../userDocuments';
-import { UsersRecord } from '../schema/usersRecord';
 
 function user(fields: Partial<User>): User {
   return {

@@ -1,15 +1,14 @@
-// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
-jest.mock('../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 import { GeoPoint, Timestamp, doc, type DocumentSnapshot } from 'firebase/firestore';
-
 import { VtDateTime } from '../../../velto/dateTime';
 import { LatLng } from '../../../velto/latLng';
 import { stringHashCode } from '../util/hash';
 import type { DataMap } from '../util/mapData';
 import { UsersRecord, createUsersRecordData } from '../usersRecord';
+
+// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
+jest.mock('../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
+  getDefaultsFromPostinstall: () => undefined,
+}));
 
 const ref = (uid: string) => doc(UsersRecord.collection, uid);
 const ts = (seconds: number, nanos = 0) => new Timestamp(seconds, nanos);

@@ -1,10 +1,4 @@
-// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
-jest.mock('../../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 import { GeoPoint, Timestamp } from 'firebase/firestore';
-
 import { VtDateTime } from '../../../../velto/dateTime';
 import { LatLng } from '../../../../velto/latLng';
 import { VtColor } from '../color';
@@ -15,6 +9,11 @@ import {
   timestampToDateTime,
 } from '../firestoreUtil';
 import type { DataMap } from '../mapData';
+
+// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
+jest.mock('../../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
+  getDefaultsFromPostinstall: () => undefined,
+}));
 
 const micros = (n: number) => VtDateTime.fromMicrosecondsSinceEpoch(n);
 

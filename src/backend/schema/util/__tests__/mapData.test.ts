@@ -7,6 +7,7 @@ import {
   mergeNestedFields,
   where,
   withoutNulls,
+  type CastTypeName,
   type DataMap,
 } from '../mapData';
 
@@ -54,7 +55,7 @@ describe('where and withoutNulls', () => {
 
 describe('castToType', () => {
   const when = VtDateTime.fromMicrosecondsSinceEpoch(1);
-  test.each<[unknown, Parameters<typeof castToType>[1], unknown]>([
+  test.each<[unknown, CastTypeName, unknown]>([
     [null, 'int', null],
     [undefined, 'string', null],
     [4.0, 'int', 4],
@@ -66,10 +67,10 @@ describe('castToType', () => {
     [[1], 'list', [1]],
     [{ a: 1 }, 'map', { a: 1 }],
   ])('%p as %s', (value, type, expected) => {
-    expect(castToType(value, type as 'int')).toStrictEqual(expected);
+    expect(castToType(value, type)).toStrictEqual(expected);
   });
 
-  test.each<[unknown, Parameters<typeof castToType>[1]]>([
+  test.each<[unknown, CastTypeName]>([
     [4.5, 'int'],
     [Infinity, 'int'],
     ['3', 'double'],
@@ -79,7 +80,7 @@ describe('castToType', () => {
     [when, 'map'],
     ['a', 'bool'],
   ])('%p as %s fails with a type error', (value, type) => {
-    expect(() => castToType(value, type as 'int')).toThrow(TypeError);
+    expect(() => castToType(value, type)).toThrow(TypeError);
   });
 
   test('checks instances of a class', () => {
