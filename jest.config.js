@@ -12,6 +12,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      // Firebase ships a few ES modules as .mjs, which the preset does not transform.
+      transform: { '\\.mjs$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'mjs'],
+      setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.'],
       transformIgnorePatterns,

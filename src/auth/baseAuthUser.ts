@@ -24,8 +24,8 @@ export function currentUser(): BaseAuthUser | null {
   return current;
 }
 
-/** Written only by the stream of signed-in users. */
-export function setCurrentUser(user: BaseAuthUser): void {
+/** Written only by the stream of signed-in users (and by tests, to start afresh). */
+export function setCurrentUser(user: BaseAuthUser | null): void {
   current = user;
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AutoSizeText } from './AutoSizeText';
+import { reportUncaught } from './reportUncaught';
 import { argb, type ArgbColor } from './colors';
 import { toTextStyle, type VtTextStyle } from './typography';
 
@@ -47,7 +48,7 @@ export function VtButtonWidget({
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  const labelWidth = useRef(0);
+  const [labelWidth, setLabelWidth] = useState(0);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -64,6 +65,8 @@ export function VtButtonWidget({
     setBusy(true);
     try {
       await onPressed();
+    } catch (error) {
+      reportUncaught(error);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -89,16 +92,14 @@ export function VtButtonWidget({
       role="button"
       aria-label={text}
       aria-busy={busy}
-      onPress={() => {
-        void onPress();
-      }}
+      onPress={() => void onPress()}
       style={({ pressed }) => [styles.button, container, pressed && styles.pressed]}
     >
       {busy ? (
         <View
           style={[
             styles.busyBox,
-            options.width === undefined ? { width: labelWidth.current } : styles.fill,
+            options.width === undefined ? { width: labelWidth } : styles.fill,
           ]}
         >
           <ActivityIndicator size={23} color={foreground} />
@@ -107,9 +108,7 @@ export function VtButtonWidget({
         <AutoSizeText
           text={label ?? ''}
           style={{ ...toTextStyle(withoutColor(options.textStyle)), color: foreground }}
-          onNaturalWidth={(w) => {
-            labelWidth.current = w;
-          }}
+          onNaturalWidth={setLabelWidth}
         />
       )}
     </Pressable>

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the packaged font files are pulled in by require */
 /*
  * Web: the packaged latin-subset woff2 files (a fraction of the TTFs' size) are registered under
  * their real family names with weight descriptors, so a style's family and weight pick the face

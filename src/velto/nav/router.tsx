@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   useCallback,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -137,10 +138,10 @@ export function RouterView({
 }) {
   const previous = useRef<string[]>([]);
   const navigationRef = useNavigationContainerRef<StackParamList>();
-  const unknownPageComponent = useRef(createUnknownPage(router)).current;
-  const pages = useRef(
+  const [unknownPageComponent] = useState(() => createUnknownPage(router));
+  const [pages] = useState(() =>
     router.routes.map((r) => ({ name: r.name, component: toRoute(r, router.notifier) })),
-  ).current;
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
