@@ -1,0 +1,103 @@
+/**
+ * Builds the web app with `expo export -p web` for a given set of EXPO_PUBLIC_* settings (they are
+ * inlined at build time). A stamp in the output folder records the inputs, so an unchanged app
+ * with unchanged settings is not built again.
+ */
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const STAMP = '.nimbra-export.json';
+
+/** Folders of the repository that hold the app's sources, besides the root's own files. */
+const APP_DIRS = ['src', 'assets', 'app'];
+
+function listFiles(dir: string, out: string[]): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) {
+      if (e.name !== 'node_modules' && e.name !== '__tests__') listFiles(full, out);
+    } else if (e.isFile()) out.push(full);
+  }
+}
+
+export function inputFingerprint(env: Record<string, string>): string {
+  const files: string[] = [];
+  for (const e of fs.readdirSync(REPO_ROOT, { withFileTypes: true })) {
+    if (e.isFile()) files.push(path.join(REPO_ROOT, e.name));
+  }
+  for (const d of APP_DIRS) listFiles(path.join(REPO_ROOT, d), files);
+  files.sort();
+  const hash = crypto.createHash('sha256');
+  for (const f of files)
+    hash.update(path.relative(REPO_ROOT, f)).update('\0').update(fs.readFileSync(f));
+  for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
+  return hash.digest('hex');
+}
+
+export interface ExportResult {
+  outDir: string;
+  built: boolean;
+}
+
+export async function exportWeb(options: {
+  outDir: string;
+  env: Record<string, string>;
+  log?: (line: string) => void;
+  force?: boolean;
+}): Promise<ExportResult> {
+  const outDir = path.resolve(REPO_ROOT, options.outDir);
+  const fingerprint = inputFingerprint(options.env);
+  const stampPath = path.join(outDir, STAMP);
+  if (!options.force && fs.existsSync(path.join(outDir, 'index.html'))) {
+    try {
+      if (
+        (JSON.parse(fs.readFileSync(stampPath, 'utf8')) as { fingerprint?: string }).fingerprint ===
+        fingerprint
+      ) {
+        return { outDir, built: false };
+      }
+    } catch {
+      // no stamp: build
+    }
+  }
+  const log = options.log ?? (() => undefined);
+  log(`Exporting the web app into ${path.relative(REPO_ROOT, outDir)}/ ...`);
+  const started = Date.now();
+  const expoCli = path.join(
+    path.dirname(require.resolve('expo/package.json', { paths: [REPO_ROOT] })),
+    'bin',
+    'cli',
+  );
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [expoCli, 'export', '-p', 'web', '--output-dir', outDir],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
+    child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
+    child.on('error', reject);
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0) {
+    const tail = output.join('').trim().split('\n').slice(-15).join('\n');
+    throw new Error(`expo export -p web failed (exit ${code}):\n${tail}`);
+  }
+  fs.writeFileSync(stampPath, JSON.stringify({ fingerprint, env: options.env }, null, 2));
+  log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { outDir, built: true };
+}
