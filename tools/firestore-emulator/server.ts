@@ -121,8 +121,15 @@ export class EmulatorServer {
   private handle(req: IncomingMessage, res: ServerResponse): void {
     if (this.opts.debug) {
       res.on('finish', () => {
-        // Only the path: query strings can carry headers (and so tokens).
-        this.opts.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`);
+        // Only the path and a few channel parameters: query strings can carry headers (tokens).
+        const url = new URL(req.url ?? '/', 'http://emulator');
+        const params = ['RID', 'AID', 'CI', 'TYPE']
+          .filter((k) => url.searchParams.has(k))
+          .map((k) => `${k}=${url.searchParams.get(k)}`)
+          .join('&');
+        this.opts.log(
+          `${req.method} ${url.pathname}${params ? '?' + params : ''} ${res.statusCode}`,
+        );
       });
     }
     const allowed = this.cors(req, res);

@@ -72,8 +72,11 @@ export function normalizeValue(
       if (typeof v === 'number') return { doubleValue: v };
       if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return { doubleValue: v };
       break;
-    case 'timestampValue':
-      return { timestampValue: formatTimestamp(timestampFromJson(v)) };
+    case 'timestampValue': {
+      // Like the real service (and the SDK's own local copy), keep microsecond precision.
+      const t = timestampFromJson(v);
+      return { timestampValue: formatTimestamp({ ...t, nanos: t.nanos - (t.nanos % 1000) }) };
+    }
     case 'stringValue':
       if (typeof v === 'string') return { stringValue: v };
       break;

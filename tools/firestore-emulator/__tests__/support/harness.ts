@@ -1,0 +1,187 @@
+/**
+ * Shared set-up for the protocol tests: free ports, a Firebase Auth emulator, the bundled test
+ * page and its server, and headless Chromium kept off the network.
+ */
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '../../../..');
+export const RULES = join(ROOT, 'firestore.rules');
+
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function waitForHttp(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not come up within ${timeoutMs} ms`);
+}
+
+export interface AuthEmulator {
+  host: string;
+  stop(): Promise<void>;
+}
+
+/** The Auth emulator named by FIREBASE_AUTH_EMULATOR_HOST, or one started here. */
+export async function startAuthEmulator(): Promise<AuthEmulator> {
+  const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (given) return { host: given, stop: async () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'auth-emu-'));
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const bin = join(ROOT, 'node_modules/.bin/firebase');
+  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', 'demo-nimbra'], {
+    cwd: dir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const stop = async () => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      const exited = new Promise((r) => child.once('exit', r));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHttp(`http://127.0.0.1:${port}/`, 60_000, child);
+  } catch (e) {
+    await stop();
+    throw new Error(`Auth emulator failed: ${(e as Error).message}\n${output}`);
+  }
+  return { host: `127.0.0.1:${port}`, stop };
+}
+
+export interface PageServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Bundles the test page with esbuild and serves it on a loopback port of its own. */
+export async function startPageServer(): Promise<PageServer> {
+  // esbuild comes with tsx; it is not a direct dependency, so it is loaded at run time.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const dir = mkdtempSync(join(tmpdir(), 'fs-page-'));
+  await esbuild.build({
+    entryPoints: [join(__dirname, 'page-entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    outfile: join(dir, 'page.js'),
+    logLevel: 'error',
+    absWorkingDir: ROOT,
+  });
+  const js = readFileSync(join(dir, 'page.js'));
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>';
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/page.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
+    } else if (req.url === '/' || req.url?.startsWith('/?')) {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // Anything not on loopback (the SDK's connectivity probe) fails at once.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ],
+  });
+}
+
+/** Polls `probe` until it returns a value that is not undefined. */
+export async function eventually<T>(
+  probe: () => Promise<T | undefined>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < deadline) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    last = v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+}
+
+export async function openTestPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => 'fsTest' in window);
+  return page;
+}
