@@ -1,9 +1,13 @@
 import type { ReactElement } from 'react';
 
 import { HomeWidget } from '../../pages/home/HomeWidget';
+import { LoginWidget } from '../../pages/login/LoginWidget';
+import { LoginRecuperarPassWidget } from '../../pages/login_recuperar_pass/LoginRecuperarPassWidget';
 import { PlaceholderWidget } from '../../pages/placeholder/PlaceholderWidget';
 import { PlaylistWidget } from '../../pages/playlist/PlaylistWidget';
+import { ProfileWidget } from '../../pages/profile/ProfileWidget';
 import { SemaforoWidget } from '../../pages/semaforo/SemaforoWidget';
+import { SignupWidget } from '../../pages/signup/SignupWidget';
 import { AppStateNotifier } from './appStateNotifier';
 import type { RouteBuilder, VtRoute } from './router';
 import { routeTable, type RouteName } from './routeTable';
@@ -16,22 +20,22 @@ function readTitleAndImage(params: VtParameters): void {
 }
 
 const HomeOrSignup: RouteBuilder = () =>
-  AppStateNotifier.instance.loggedIn ? <HomeWidget /> : <PlaceholderWidget routeName="signup" />;
+  AppStateNotifier.instance.loggedIn ? <HomeWidget /> : <SignupWidget />;
 
 const builders: Record<RouteName, RouteBuilder> = {
   _initialize: HomeOrSignup,
   home: () => <HomeWidget />,
-  profile: () => <PlaceholderWidget routeName="profile" />,
+  profile: () => <ProfileWidget />,
   player_tutorial: withParams(() => <PlaceholderWidget routeName="player_tutorial" />),
   player_guiado: withParams(() => <PlaceholderWidget routeName="player_guiado" />),
   player_avanzado: withParams(() => <PlaceholderWidget routeName="player_avanzado" />),
-  signup: () => <PlaceholderWidget routeName="signup" />,
+  signup: () => <SignupWidget />,
   playlist: () => <PlaylistWidget />,
-  login: () => <PlaceholderWidget routeName="login" />,
+  login: () => <LoginWidget />,
   player_respiraciones: withParams(() => <PlaceholderWidget routeName="player_respiraciones" />),
   player_asistencia: withParams(() => <PlaceholderWidget routeName="player_asistencia" />),
   semaforo: () => <SemaforoWidget />,
-  login_recuperar_pass: withParams(() => <PlaceholderWidget routeName="login_recuperar_pass" />),
+  login_recuperar_pass: withParams(() => <LoginRecuperarPassWidget />),
 };
 
 function withParams(build: () => ReactElement): RouteBuilder {

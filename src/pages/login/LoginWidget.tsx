@@ -1,0 +1,128 @@
+import { useId, useReducer } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { authManager } from '../../auth/authManager';
+import { VtFocusNode } from '../../velto/focusNode';
+import { goNamedAuth, prepareAuthEvent } from '../../velto/nav/navigation';
+import { useScreenContext } from '../../velto/nav/screenContext';
+import { controllerText, VtTextEditingController } from '../../velto/textController';
+import { useVeltoTheme } from '../../velto/theme';
+import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { usePageModel } from '../../velto/veltoModel';
+import { VtButtonWidget } from '../../velto/VtButtonWidget';
+import { VtTextField } from '../../velto/VtTextField';
+import { PageFrame } from '../frame/PageFrame';
+import {
+  AccountTop,
+  accountStyles,
+  actionButtonOptions,
+  Divider,
+  FieldLabel,
+  fieldTextStyle,
+  underlineColors,
+  useMounted,
+} from './accountForm';
+import { LoginModel } from './LoginModel';
+
+/** Sign-in with e-mail address and password. */
+export function LoginWidget() {
+  const _model = usePageModel(
+    () => new LoginModel(),
+    (m) => {
+      m.emailTxtController ??= new VtTextEditingController();
+      m.emailTxtFocusNode ??= new VtFocusNode();
+      m.passwordTxtController ??= new VtTextEditingController();
+      m.passwordTxtFocusNode ??= new VtFocusNode();
+    },
+  );
+  const context = useScreenContext();
+  const theme = useVeltoTheme();
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const id = useId();
+
+  const onLogin = async () => {
+    prepareAuthEvent(context);
+    const user = await authManager.signInWithEmail(
+      context,
+      controllerText(_model.emailTxtController),
+      controllerText(_model.passwordTxtController),
+    );
+    if (user === null) return;
+    goNamedAuth(context, 'home', mounted.current);
+  };
+
+  const forgotStyle = toTextStyle(
+    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
+      color: theme.secondary,
+      fontWeight: 500,
+    }),
+  );
+
+  return (
+    <PageFrame model={_model} testID="login-screen">
+      <SafeAreaView style={styles.safe}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={accountStyles.column}>
+            <AccountTop />
+            <Divider />
+            <FieldLabel text="Email" nativeID={`${id}-email`} />
+            <View style={accountStyles.field}>
+              <VtTextField
+                controller={_model.emailTxtController!}
+                focusNode={_model.emailTxtFocusNode!}
+                accessibleLabel="Email"
+                labelledBy={`${id}-email`}
+                textStyle={fieldTextStyle(theme)}
+                underline={underlineColors(theme)}
+                keyboardType="email-address"
+                autoComplete="email"
+                textContentType="emailAddress"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </View>
+            <FieldLabel text="Contraseña" nativeID={`${id}-password`} />
+            <View style={accountStyles.field}>
+              <VtTextField
+                controller={_model.passwordTxtController!}
+                focusNode={_model.passwordTxtFocusNode!}
+                accessibleLabel="Contraseña"
+                labelledBy={`${id}-password`}
+                textStyle={fieldTextStyle(theme)}
+                underline={underlineColors(theme)}
+                autoComplete="current-password"
+                textContentType="password"
+                autoCapitalize="none"
+                autoCorrect={false}
+                password={{
+                  visible: _model.passwordTxtVisibility,
+                  onToggle: () => {
+                    _model.passwordTxtVisibility = !_model.passwordTxtVisibility;
+                    redraw();
+                  },
+                  color: theme.secondaryText,
+                }}
+              />
+            </View>
+            <Divider />
+            <View style={accountStyles.buttonRow}>
+              <VtButtonWidget
+                text="Login"
+                onPressed={onLogin}
+                options={actionButtonOptions(theme)}
+              />
+            </View>
+            <Text style={[forgotStyle, styles.forgot]}>Olvidé mi contraseña</Text>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  forgot: { textAlign: 'center', alignSelf: 'stretch', marginTop: 12 },
+});

@@ -1,0 +1,97 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { argb } from '../../velto/colors';
+import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
+import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import type { VtButtonOptions } from '../../velto/VtButtonWidget';
+import type { VtUnderlineColors } from '../../velto/VtTextField';
+import { storeImage } from '../frame/images';
+
+/** Pieces shared by the login and sign-up screens. */
+
+/** Whether the screen is still in the tree, for the navigation after an awaited operation. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The logo at 200 by 200 and the product name, the top of the screens without a header bar. */
+export function AccountTop() {
+  const theme = useVeltoTheme();
+  const nameStyle = toTextStyle(TextStyleHelper.override(theme.displaySmall, 'Outfit'));
+  return (
+    <View style={styles.top}>
+      <Image
+        source={storeImage('Nimbra_logo_inapp.png')}
+        style={styles.logo}
+        resizeMode="cover"
+        role="img"
+        aria-label="Nimbra"
+      />
+      <Text style={nameStyle} role="heading">
+        Nimbra
+      </Text>
+    </View>
+  );
+}
+
+/** A thin line across the column. */
+export function Divider() {
+  const theme = useVeltoTheme();
+  return <View style={[styles.divider, { backgroundColor: argb(theme.accent4) }]} />;
+}
+
+/** The label above a field; `nativeID` lets the field name itself after it. */
+export function FieldLabel({ text, nativeID }: { text: string; nativeID: string }) {
+  const theme = useVeltoTheme();
+  return (
+    <Text nativeID={nativeID} style={[labelStyle(theme), styles.label]}>
+      {text}
+    </Text>
+  );
+}
+
+export function labelStyle(theme: VeltoTheme): TextStyle {
+  return toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16 }));
+}
+
+export function fieldTextStyle(theme: VeltoTheme): TextStyle {
+  return toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
+}
+
+export function underlineColors(theme: VeltoTheme): VtUnderlineColors {
+  return { enabled: theme.alternate, focused: theme.primary, error: theme.error };
+}
+
+/** The filled action button of these screens ("Login", "Crear cuenta"). */
+export function actionButtonOptions(theme: VeltoTheme): VtButtonOptions {
+  return {
+    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: 0xffffffff }),
+    elevation: 3,
+    height: 40,
+    padding: { start: 24, end: 24, top: 0, bottom: 0 },
+    color: theme.secondaryText,
+    borderRadius: 8,
+    borderSide: { color: 0x00000000, width: 1 },
+  };
+}
+
+export const accountStyles = StyleSheet.create({
+  column: { paddingHorizontal: 24, paddingBottom: 24 },
+  field: { marginBottom: 12 },
+  buttonRow: { alignItems: 'center', marginVertical: 8 },
+});
+
+const styles = StyleSheet.create({
+  top: { alignItems: 'center', paddingTop: 16 },
+  logo: { width: 200, height: 200, borderRadius: 8 },
+  divider: { height: 1, alignSelf: 'stretch', marginVertical: 12 },
+  label: { alignSelf: 'flex-start', marginBottom: 4 },
+});

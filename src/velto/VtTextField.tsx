@@ -1,0 +1,161 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { argb, type ArgbColor } from './colors';
+import type { VtFocusNode } from './focusNode';
+import { VtIcon } from './icons/VtIcon';
+import type { VtTextEditingController } from './textController';
+
+/** Colours of the underline by the field's state. */
+export interface VtUnderlineColors {
+  enabled: ArgbColor;
+  focused: ArgbColor;
+  error?: ArgbColor;
+}
+
+/** Show/hide control at the end of a password field. */
+export interface VtPasswordToggle {
+  /** The text is shown in clear. */
+  visible: boolean;
+  onToggle: () => void;
+  color: ArgbColor;
+}
+
+export interface VtTextFieldProps {
+  controller: VtTextEditingController;
+  focusNode: VtFocusNode;
+  /** The field's accessible name: the text of its visible label. */
+  accessibleLabel: string;
+  /** `nativeID` of the visible label outside the field, when there is one. */
+  labelledBy?: string;
+  /** A label drawn inside the field, which moves above the text once the field is in use. */
+  insideLabel?: { text: string; style: TextStyle };
+  textStyle: TextStyle;
+  underline: VtUnderlineColors;
+  inError?: boolean;
+  /** Hides the text unless `visible`, with an eye button to flip it. */
+  password?: VtPasswordToggle;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  testID?: string;
+}
+
+function useControllerText(controller: VtTextEditingController): string {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const remove = controller.addListener(onChange);
+      return () => {
+        remove();
+      };
+    },
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, () => controller.text);
+}
+
+/**
+ * A one-line text field with an underline border 2 wide and rounded corners, its text kept in a
+ * `VtTextEditingController`. The underline takes the focused colour while the field has the focus.
+ */
+export function VtTextField(props: VtTextFieldProps) {
+  const { controller, focusNode, password, insideLabel, underline } = props;
+  const text = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
+
+  const lineColor =
+    props.inError && underline.error !== undefined
+      ? underline.error
+      : focused
+        ? underline.focused
+        : underline.enabled;
+  const labelRaised = focused || text.length > 0;
+
+  return (
+    <View style={[styles.field, { borderBottomColor: argb(lineColor) }]}>
+      <View style={styles.inputArea}>
+        {insideLabel ? (
+          <Text
+            style={[insideLabel.style, labelRaised ? styles.labelRaised : styles.labelResting]}
+            numberOfLines={1}
+            aria-hidden
+            pointerEvents="none"
+          >
+            {insideLabel.text}
+          </Text>
+        ) : null}
+        <TextInput
+          ref={focusNode.attach}
+          testID={props.testID}
+          value={text}
+          onChangeText={(next) => {
+            controller.text = next;
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          secureTextEntry={password ? !password.visible : false}
+          keyboardType={props.keyboardType}
+          autoComplete={props.autoComplete}
+          textContentType={props.textContentType}
+          autoCapitalize={props.autoCapitalize}
+          autoCorrect={props.autoCorrect}
+          spellCheck={props.autoCorrect}
+          aria-label={props.accessibleLabel}
+          aria-labelledby={props.labelledBy}
+          aria-invalid={props.inError ? true : undefined}
+          style={[styles.input, props.textStyle, insideLabel ? styles.inputBelowLabel : null]}
+        />
+      </View>
+      {password ? (
+        <Pressable
+          role="button"
+          aria-label={password.visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+          // Taps only: moving through the fields by keyboard skips the eye.
+          focusable={false}
+          tabIndex={-1}
+          onPress={password.onToggle}
+          hitSlop={8}
+          style={styles.eye}
+        >
+          <VtIcon
+            name={password.visible ? 'eye' : 'eye-off'}
+            size={22}
+            color={argb(password.color)}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 2,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    minHeight: 48,
+  },
+  inputArea: { flex: 1, justifyContent: 'center' },
+  input: {
+    paddingHorizontal: 0,
+    paddingVertical: 12,
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  inputBelowLabel: { paddingTop: 18, paddingBottom: 6 },
+  labelResting: { position: 'absolute', left: 0, top: 14 },
+  labelRaised: { position: 'absolute', left: 0, top: 0, fontSize: 11, lineHeight: 14 },
+  eye: { paddingLeft: 8, paddingRight: 4, paddingVertical: 8 },
+});
