@@ -1,0 +1,261 @@
+/**
+ * The test runner behind `npm test`, `npm run test:integration` and `npm run test:e2e`.
+ *
+ *   npx tsx tools/test/run.ts [all|integration|e2e] [jest arguments...]
+ *
+ * "all": type check, lint, format check and unit tests (side by side), then a test stack on its own
+ * ports with a fresh data folder, the integration tests and the end-to-end tests against it.
+ * "integration" and "e2e" start and stop the test stack for themselves, or use a running one when
+ * NIMBRA_STACK_RUNNING=1 (addresses from FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST,
+ * NIMBRA_CONTENT_URL, NIMBRA_WEB_URL, defaulting to the test ports below).
+ * Exits non-zero when anything failed.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT } from '../stack/export-web';
+import { type RunningStack, type StackPorts, startStack } from '../stack/stack';
+import { chromiumMissingMessage, findChromium } from './chromium';
+
+export const TEST_PORTS: StackPorts = { auth: 19099, firestore: 18080, content: 19199, web: 18081 };
+
+/** Upper bounds, so a hung tool cannot hold the run forever. */
+const STEP_TIMEOUT_MS = 20 * 60_000;
+const RUN_TIMEOUT_MS = 45 * 60_000;
+
+interface StepResult {
+  name: string;
+  ok: boolean;
+  seconds: number;
+  output?: string;
+}
+
+const running = new Set<ChildProcess>();
+
+function bin(pkg: string, name: string): string {
+  const pkgJson = require.resolve(`${pkg}/package.json`, { paths: [REPO_ROOT] });
+  const meta = JSON.parse(fs.readFileSync(pkgJson, 'utf8')) as {
+    bin?: string | Record<string, string>;
+  };
+  const rel = typeof meta.bin === 'string' ? meta.bin : meta.bin?.[name];
+  if (!rel) throw new Error(`${pkg} has no "${name}" executable`);
+  return path.join(path.dirname(pkgJson), rel);
+}
+
+/** Runs a Node tool; `capture` keeps its output for later instead of streaming it. */
+function step(
+  name: string,
+  script: string,
+  args: string[],
+  options: { capture?: boolean; env?: Record<string, string> } = {},
+): Promise<StepResult> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [script, ...args], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ...options.env,
+        FORCE_COLOR: options.capture ? '0' : (process.env.FORCE_COLOR ?? ''),
+      },
+      stdio: options.capture ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    running.add(child);
+    const chunks: Buffer[] = [];
+    child.stdout?.on('data', (d: Buffer) => chunks.push(d));
+    child.stderr?.on('data', (d: Buffer) => chunks.push(d));
+    const timer = setTimeout(() => {
+      chunks.push(Buffer.from(`\n${name}: stopped after ${STEP_TIMEOUT_MS / 60_000} minutes\n`));
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    }, STEP_TIMEOUT_MS);
+    const finish = (ok: boolean, extra = '') => {
+      clearTimeout(timer);
+      running.delete(child);
+      resolve({
+        name,
+        ok,
+        seconds: (Date.now() - started) / 1000,
+        output: options.capture ? Buffer.concat(chunks).toString() + extra : undefined,
+      });
+    };
+    child.on('error', (err) => finish(false, `\n${err.message}\n`));
+    child.on('exit', (code) => finish(code === 0));
+  });
+}
+
+function printCaptured(result: StepResult): void {
+  const mark = result.ok ? 'ok' : 'FAILED';
+  console.log(`\n── ${result.name}: ${mark} (${result.seconds.toFixed(1)} s)`);
+  const out = (result.output ?? '').trim();
+  if (out && (!result.ok || result.name.startsWith('unit'))) console.log(out);
+}
+
+function jestArgs(config: string | undefined, extra: string[]): string[] {
+  const args = config ? ['-c', config] : [];
+  args.push('--passWithNoTests');
+  if (process.env.CI) args.push('--ci');
+  return [...args, ...extra];
+}
+
+function stackEnvFromRunning(): Record<string, string> {
+  const env = process.env;
+  return {
+    FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST || `127.0.0.1:${TEST_PORTS.auth}`,
+    FIRESTORE_EMULATOR_HOST: env.FIRESTORE_EMULATOR_HOST || `127.0.0.1:${TEST_PORTS.firestore}`,
+    NIMBRA_CONTENT_URL: env.NIMBRA_CONTENT_URL || `http://127.0.0.1:${TEST_PORTS.content}`,
+    NIMBRA_WEB_URL: env.NIMBRA_WEB_URL || `http://127.0.0.1:${TEST_PORTS.web}`,
+    GCLOUD_PROJECT: env.GCLOUD_PROJECT || 'demo-nimbra',
+  };
+}
+
+async function main(): Promise<number> {
+  const [modeArg, ...extra] = process.argv.slice(2);
+  const mode = modeArg ?? 'all';
+  if (!['all', 'integration', 'e2e'].includes(mode)) {
+    console.error(`Unknown mode "${mode}": use all, integration or e2e.`);
+    return 2;
+  }
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error(chromiumMissingMessage());
+    return 1;
+  }
+
+  const results: StepResult[] = [];
+  const reuse = process.env.NIMBRA_STACK_RUNNING === '1';
+  let stack: RunningStack | undefined;
+  let dataDir: string | undefined;
+  const stackLog: string[] = [];
+  const stopStack = async () => {
+    const s = stack;
+    stack = undefined;
+    if (s) await s.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    dataDir = undefined;
+  };
+
+  process.once('SIGINT', () => {
+    for (const c of running) c.kill('SIGINT');
+    void stopStack().then(() => process.exit(130));
+  });
+  const watchdog = setTimeout(() => {
+    console.error(`Test run stopped after ${RUN_TIMEOUT_MS / 60_000} minutes.`);
+    for (const c of running) c.kill('SIGKILL');
+    void stopStack().then(() => process.exit(1));
+  }, RUN_TIMEOUT_MS);
+  watchdog.unref();
+
+  const startTestStack = async (): Promise<StepResult> => {
+    const started = Date.now();
+    if (reuse) return { name: 'test stack (reused)', ok: true, seconds: 0 };
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-test-'));
+    try {
+      stack = await startStack({
+        ports: TEST_PORTS,
+        dataDir,
+        distDir: 'dist-e2e',
+        requireWebBuild: true,
+        log: (line) => stackLog.push(line),
+      });
+      return {
+        name: 'test stack',
+        ok: true,
+        seconds: (Date.now() - started) / 1000,
+        output: stackLog.join('\n'),
+      };
+    } catch (err) {
+      stackLog.push(err instanceof Error ? err.message : String(err));
+      return {
+        name: 'test stack',
+        ok: false,
+        seconds: (Date.now() - started) / 1000,
+        output: stackLog.join('\n'),
+      };
+    }
+  };
+
+  try {
+    let stackResult: StepResult;
+    if (mode === 'all') {
+      const stackPromise = startTestStack();
+      const checks = await Promise.all([
+        step('type check (tsc --noEmit)', bin('typescript', 'tsc'), ['--noEmit', '-p', '.'], {
+          capture: true,
+        }),
+        step('lint (eslint .)', bin('eslint', 'eslint'), ['.'], { capture: true }),
+        step(
+          'format (prettier --check .)',
+          bin('prettier', 'prettier'),
+          ['--check', '.', '--log-level', 'warn'],
+          {
+            capture: true,
+          },
+        ),
+        step('unit tests (jest)', bin('jest', 'jest'), jestArgs(undefined, extra), {
+          capture: true,
+        }),
+      ]);
+      checks.forEach(printCaptured);
+      results.push(...checks);
+      stackResult = await stackPromise;
+    } else {
+      stackResult = await startTestStack();
+    }
+    printCaptured(stackResult);
+    if (stackResult.output && stackResult.ok) console.log(stackResult.output);
+    results.push(stackResult);
+
+    if (stackResult.ok) {
+      const env = {
+        ...(stack ? stack.env : stackEnvFromRunning()),
+        CHROMIUM_PATH: chromiumPath,
+        NIMBRA_STACK_RUNNING: '1',
+      };
+      const jestExtra = mode === 'all' ? [] : extra;
+      if (mode === 'all' || mode === 'integration') {
+        console.log('\n── integration tests');
+        results.push(
+          await step(
+            'integration tests',
+            bin('jest', 'jest'),
+            jestArgs('jest.integration.config.js', jestExtra),
+            {
+              env,
+            },
+          ),
+        );
+      }
+      if (mode === 'all' || mode === 'e2e') {
+        console.log('\n── end-to-end tests');
+        results.push(
+          await step(
+            'end-to-end tests',
+            bin('jest', 'jest'),
+            jestArgs('jest.e2e.config.js', jestExtra),
+            { env },
+          ),
+        );
+      }
+    }
+  } finally {
+    await stopStack();
+  }
+
+  console.log('\n── summary');
+  for (const r of results)
+    console.log(`  ${r.ok ? 'ok    ' : 'FAILED'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
+  const failed = results.filter((r) => !r.ok);
+  console.log(failed.length === 0 ? '\nAll passed.' : `\n${failed.length} step(s) failed.`);
+  return failed.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.stack : String(err));
+    process.exit(1);
+  },
+);
