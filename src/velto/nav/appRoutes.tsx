@@ -3,7 +3,11 @@ import type { ReactElement } from 'react';
 import { HomeWidget } from '../../pages/home/HomeWidget';
 import { LoginWidget } from '../../pages/login/LoginWidget';
 import { LoginRecuperarPassWidget } from '../../pages/login_recuperar_pass/LoginRecuperarPassWidget';
-import { PlaceholderWidget } from '../../pages/placeholder/PlaceholderWidget';
+import { PlayerAsistenciaWidget } from '../../pages/player_asistencia/PlayerAsistenciaWidget';
+import { PlayerAvanzadoWidget } from '../../pages/player_avanzado/PlayerAvanzadoWidget';
+import { PlayerGuiadoWidget } from '../../pages/player_guiado/PlayerGuiadoWidget';
+import { PlayerRespiracionesWidget } from '../../pages/player_respiraciones/PlayerRespiracionesWidget';
+import { PlayerTutorialWidget } from '../../pages/player_tutorial/PlayerTutorialWidget';
 import { PlaylistWidget } from '../../pages/playlist/PlaylistWidget';
 import { ProfileWidget } from '../../pages/profile/ProfileWidget';
 import { SemaforoWidget } from '../../pages/semaforo/SemaforoWidget';
@@ -26,14 +30,14 @@ const builders: Record<RouteName, RouteBuilder> = {
   _initialize: HomeOrSignup,
   home: () => <HomeWidget />,
   profile: () => <ProfileWidget />,
-  player_tutorial: withParams(() => <PlaceholderWidget routeName="player_tutorial" />),
-  player_guiado: withParams(() => <PlaceholderWidget routeName="player_guiado" />),
-  player_avanzado: withParams(() => <PlaceholderWidget routeName="player_avanzado" />),
+  player_tutorial: withParams(() => <PlayerTutorialWidget />),
+  player_guiado: withParams(() => <PlayerGuiadoWidget />),
+  player_avanzado: withParams(() => <PlayerAvanzadoWidget />),
   signup: () => <SignupWidget />,
   playlist: () => <PlaylistWidget />,
   login: () => <LoginWidget />,
-  player_respiraciones: withParams(() => <PlaceholderWidget routeName="player_respiraciones" />),
-  player_asistencia: withParams(() => <PlaceholderWidget routeName="player_asistencia" />),
+  player_respiraciones: withParams(() => <PlayerRespiracionesWidget />),
+  player_asistencia: withParams(() => <PlayerAsistenciaWidget />),
   semaforo: () => <SemaforoWidget />,
   login_recuperar_pass: withParams(() => <LoginRecuperarPassWidget />),
 };

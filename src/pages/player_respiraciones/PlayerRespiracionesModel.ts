@@ -1,0 +1,3 @@
+import { VeltoModel } from '../../velto/veltoModel';
+
+export class PlayerRespiracionesModel extends VeltoModel {}

@@ -1,0 +1,111 @@
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { VeltoAudioPlayer } from '../../velto/audio/VeltoAudioPlayer';
+import type { AudioTrack } from '../../velto/audio/audioTrack';
+import { argb } from '../../velto/colors';
+import { pushRoute } from '../../velto/nav/navigation';
+import type { RouteName } from '../../velto/nav/routeTable';
+import { useScreenContext } from '../../velto/nav/screenContext';
+import { useVeltoTheme } from '../../velto/theme';
+import { TextStyleHelper } from '../../velto/typography';
+import type { VeltoModel } from '../../velto/veltoModel';
+import { VtButtonWidget } from '../../velto/VtButtonWidget';
+import { HeaderBar } from '../frame/HeaderBar';
+import { PageFrame } from '../frame/PageFrame';
+
+/**
+ * The two forms of a session screen: a session reached from the breathing check ends with a
+ * button that leads on; a training shows its picture and a back arrow to the training list.
+ */
+export type SessionForm =
+  | { kind: 'session'; endButton: { text: string; route: RouteName } }
+  | { kind: 'training'; photoUrl: string };
+
+/** A session's audio: the content server's base address and the file's path. */
+export function sessionTrack(
+  baseUrl: string,
+  path: string,
+  trackId: string,
+  title: string,
+): AudioTrack {
+  return { url: `${baseUrl}${path}`, kind: 'network', trackId, title };
+}
+
+const transparent = 0x00000000;
+const white = 0xffffffff;
+
+/** The layout the five session screens share: header, body with the player, end button. */
+export function SessionScreen({
+  model,
+  audio,
+  form,
+  testID,
+}: {
+  model: VeltoModel;
+  audio: AudioTrack;
+  form: SessionForm;
+  testID?: string;
+}) {
+  const context = useScreenContext();
+  const theme = useVeltoTheme();
+  const { width, height } = useWindowDimensions();
+  const divider = <View style={[styles.divider, { backgroundColor: argb(theme.accent4) }]} />;
+  return (
+    <PageFrame model={model} testID={testID}>
+      <HeaderBar
+        context={context}
+        leading={form.kind === 'training' ? { kind: 'back', route: 'playlist' } : { kind: 'none' }}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+        {divider}
+        {form.kind === 'training' ? (
+          <Image
+            source={{ uri: form.photoUrl }}
+            resizeMode="cover"
+            style={[styles.picture, { height: height * 0.3 }]}
+          />
+        ) : null}
+        {divider}
+        <VeltoAudioPlayer
+          audio={audio}
+          titleStyle={TextStyleHelper.override(theme.titleLarge, 'Outfit')}
+          timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro')}
+          cardColor={theme.secondaryBackground}
+          buttonColor={theme.secondaryText}
+          progressColor={theme.alternate}
+          elevation={4}
+          pauseWhenCovered
+          backgroundMode="continue"
+        />
+      </ScrollView>
+      {form.kind === 'session' ? (
+        <View style={styles.footer}>
+          <VtButtonWidget
+            text={form.endButton.text}
+            onPressed={() => pushRoute(context, form.endButton.route)}
+            options={{
+              textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+                color: white,
+              }),
+              width: width * 0.6,
+              height: 40,
+              padding: { start: 24, end: 24, top: 0, bottom: 0 },
+              color: theme.secondaryText,
+              elevation: 3,
+              borderRadius: 8,
+              borderSide: { color: transparent, width: 1 },
+            }}
+          />
+        </View>
+      ) : null}
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  body: { padding: 14 },
+  divider: { height: 1, width: '100%', marginVertical: 7.5 },
+  picture: { width: '100%', borderRadius: 10 },
+  footer: { padding: 24, alignItems: 'center' },
+});

@@ -1,0 +1,268 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type GestureResponderHandlers,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { argb, type ArgbColor } from '../colors';
+import {
+  veltoRoundedRectSliderTrackShape,
+  type Rect,
+  type SliderTrackTheme,
+  type TrackSegment,
+} from './VeltoRoundedRectSliderTrackShape';
+
+export interface PositionSeekWidgetProps {
+  /** Playing position reported by the engine, in milliseconds. */
+  position: number;
+  /** Duration of the current audio in milliseconds, 0 while unknown. */
+  duration: number;
+  /** Asks the engine to move playback to a position in whole milliseconds. */
+  onSeek: (positionMs: number) => void;
+  progressColor: ArgbColor;
+}
+
+export const inactiveTrackColor = 0xffc9d0d5;
+export const overlayRadius = 12;
+export const overlayColor = 0x2057636c;
+const trackHeight = 6;
+/** Height of the bar's touch area; the track is centred in it. */
+export const seekBoxHeight = 32;
+/** One arrow-key press moves this far. */
+const keyStepMs = 5000;
+
+export function seekTrackTheme(progressColor: ArgbColor): SliderTrackTheme {
+  return {
+    trackHeight,
+    thumbWidth: 0,
+    overlayWidth: overlayRadius * 2,
+    activeTrackColor: progressColor,
+    inactiveTrackColor,
+    disabledActiveTrackColor: 0x52000000,
+    disabledInactiveTrackColor: 0x1f000000,
+  };
+}
+
+/** A duration in whole milliseconds. */
+function wholeMs(ms: number): number {
+  return Math.floor(Math.max(0, ms));
+}
+
+/** The shown position as a fraction of the duration; 0 while the duration is unknown. */
+export function seekPercent(visibleValue: number, duration: number): number {
+  const d = wholeMs(duration);
+  if (d === 0) return 0;
+  return wholeMs(visibleValue) / d;
+}
+
+/** The slider value for the shown position, in milliseconds: a position past the end shows full. */
+export function sliderValue(visibleValue: number, duration: number): number {
+  return Math.min(seekPercent(visibleValue, duration), 1) * wholeMs(duration);
+}
+
+function trackRect(width: number): Rect {
+  return veltoRoundedRectSliderTrackShape.getPreferredRect(
+    { width, height: seekBoxHeight },
+    seekTrackTheme(0),
+  );
+}
+
+/** The slider value under a point of the bar (x from the bar's left edge), in milliseconds. */
+export function valueAtX(x: number, width: number, duration: number): number {
+  const max = wholeMs(duration);
+  const rect = trackRect(width);
+  const span = rect.right - rect.left;
+  if (max === 0 || span <= 0) return 0;
+  return Math.min(1, Math.max(0, (x - rect.left) / span)) * max;
+}
+
+interface BarView {
+  readonly visibleValue: number;
+  readonly userDragging: boolean;
+  readonly width: number;
+  /**
+   * The parameters the bar had when the user last set the shown value; while they are still the
+   * current ones the bar keeps showing the user's value.
+   */
+  readonly heldFor: PositionSeekWidgetProps | undefined;
+}
+
+/** The bar's state and its press, drag and key handling. */
+class PositionSeekState {
+  private view: BarView;
+  /** The latest parameters, set after each build. */
+  private widget: PositionSeekWidgetProps;
+  private originPageX = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly panHandlers: GestureResponderHandlers;
+
+  constructor(widget: PositionSeekWidgetProps) {
+    this.widget = widget;
+    this.view = { visibleValue: widget.position, userDragging: false, width: 0, heldFor: widget };
+    this.panHandlers = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onShouldBlockNativeResponder: () => true,
+      onPanResponderGrant: (event) => {
+        this.originPageX = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        this.set({ userDragging: true });
+        this.changeTo(event);
+      },
+      onPanResponderMove: (event) => this.changeTo(event),
+      onPanResponderRelease: () => this.endDrag(),
+      onPanResponderTerminate: () => this.endDrag(),
+    }).panHandlers;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): BarView => this.view;
+
+  /** The position the bar shows for the given build. */
+  static shown(view: BarView, widget: PositionSeekWidgetProps): number {
+    return view.userDragging || view.heldFor === widget ? view.visibleValue : widget.position;
+  }
+
+  didUpdateWidget(widget: PositionSeekWidgetProps): void {
+    this.widget = widget;
+  }
+
+  layout(width: number): void {
+    if (width !== this.view.width) this.set({ width });
+  }
+
+  step(direction: 1 | -1): void {
+    const max = wholeMs(this.widget.duration);
+    const current = wholeMs(PositionSeekState.shown(this.view, this.widget));
+    const next = Math.min(max, Math.max(0, current + direction * keyStepMs));
+    this.set({ visibleValue: next, heldFor: this.widget });
+    this.widget.onSeek(next);
+  }
+
+  private changeTo(event: GestureResponderEvent): void {
+    const x = event.nativeEvent.pageX - this.originPageX;
+    const value = valueAtX(x, this.view.width, this.widget.duration);
+    this.set({ visibleValue: Math.floor(value), heldFor: this.widget });
+  }
+
+  private endDrag(): void {
+    if (!this.view.userDragging) return;
+    this.set({ userDragging: false, heldFor: this.widget });
+    this.widget.onSeek(this.view.visibleValue);
+  }
+
+  private set(change: Partial<BarView>): void {
+    this.view = { ...this.view, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The seek bar under the player's time line. Follows the playing position except while the user
+ * drags; lifting the finger (or a tap) seeks once to the position shown. Arrow keys move 5 s.
+ */
+export function PositionSeekWidget(props: PositionSeekWidgetProps) {
+  const { duration, progressColor } = props;
+  const [bar] = useState(() => new PositionSeekState(props));
+  useEffect(() => bar.didUpdateWidget(props));
+  const view = useSyncExternalStore(bar.subscribe, bar.getSnapshot);
+  const visibleValue = PositionSeekState.shown(view, props);
+
+  const theme = seekTrackTheme(progressColor);
+  const box = { width: view.width, height: seekBoxHeight };
+  const rect = veltoRoundedRectSliderTrackShape.getPreferredRect(box, theme);
+  const d = wholeMs(duration);
+  const value = sliderValue(visibleValue, duration);
+  const thumbX = rect.left + (d === 0 ? 0 : (value / d) * (rect.right - rect.left));
+  const segments: TrackSegment[] =
+    view.width > 0
+      ? veltoRoundedRectSliderTrackShape.paint({
+          box,
+          theme,
+          thumbCenter: { x: thumbX, y: seekBoxHeight / 2 },
+          enableAnimation: 1,
+        })
+      : [];
+
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (event.key === 'ArrowRight' || event.key === 'ArrowUp') bar.step(1);
+    else if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') bar.step(-1);
+    else return;
+    event.preventDefault();
+  };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') bar.step(1);
+    else if (event.nativeEvent.actionName === 'decrement') bar.step(-1);
+  };
+  const webProps: Record<string, unknown> = Platform.OS === 'web' ? { onKeyDown, tabIndex: 0 } : {};
+
+  return (
+    <View
+      {...bar.panHandlers}
+      {...webProps}
+      testID="position-seek"
+      role="slider"
+      aria-label="Posición"
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(d / 1000)}
+      aria-valuenow={Math.floor(wholeMs(value) / 1000)}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAccessibilityAction}
+      onLayout={(event: LayoutChangeEvent) => bar.layout(event.nativeEvent.layout.width)}
+      style={styles.box}
+    >
+      {segments.map((s, i) =>
+        s.right > s.left ? (
+          <View
+            key={i}
+            pointerEvents="none"
+            testID={i === 0 ? 'position-seek-inactive' : 'position-seek-active'}
+            style={[
+              styles.layer,
+              {
+                left: s.left,
+                top: s.top,
+                width: s.right - s.left,
+                height: s.bottom - s.top,
+                borderRadius: s.radius,
+                backgroundColor: argb(s.color),
+              },
+            ]}
+          />
+        ) : null,
+      )}
+      {view.userDragging && view.width > 0 ? (
+        <View
+          pointerEvents="none"
+          testID="position-seek-overlay"
+          style={[
+            styles.layer,
+            styles.overlay,
+            {
+              left: thumbX - overlayRadius,
+              top: seekBoxHeight / 2 - overlayRadius,
+              backgroundColor: argb(overlayColor),
+            },
+          ]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The track is laid out left to right in every text direction.
+  box: { height: seekBoxHeight, width: '100%', direction: 'ltr', cursor: 'pointer' },
+  layer: { position: 'absolute' },
+  overlay: { width: overlayRadius * 2, height: overlayRadius * 2, borderRadius: overlayRadius },
+});
