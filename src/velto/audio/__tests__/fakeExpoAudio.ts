@@ -1,0 +1,78 @@
+/** A stand-in for expo-audio in component tests: records calls and lets a test send statuses. */
+import type { AudioStatus } from 'expo-audio';
+
+type StatusListener = (status: AudioStatus) => void;
+
+export class FakeAudioPlayer {
+  playing = false;
+  loop = true;
+  removed = false;
+  readonly calls: string[] = [];
+  readonly seeks: number[] = [];
+  private readonly listeners = new Set<StatusListener>();
+
+  constructor(
+    public source: unknown,
+    readonly options: unknown,
+  ) {}
+
+  play(): void {
+    this.calls.push('play');
+    this.playing = true;
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  replace(source: unknown): void {
+    this.calls.push('replace');
+    this.source = source;
+  }
+  seekTo(seconds: number): Promise<void> {
+    this.seeks.push(seconds);
+    return Promise.resolve();
+  }
+  remove(): void {
+    this.calls.push('remove');
+    this.removed = true;
+  }
+  addListener(event: string, listener: StatusListener): { remove(): void } {
+    if (event !== 'playbackStatusUpdate') throw new Error(`unexpected event ${event}`);
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Sends a status with the given fields (seconds, like the engine). */
+  emit(fields: Partial<AudioStatus>): void {
+    if (fields.playing !== undefined) this.playing = fields.playing;
+    const status = {
+      id: 'fake',
+      currentTime: 0,
+      duration: 0,
+      playing: this.playing,
+      isLoaded: true,
+      error: null,
+      ...fields,
+    } as AudioStatus;
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+export const created: FakeAudioPlayer[] = [];
+
+export const createAudioPlayer = jest.fn((source: unknown, options: unknown) => {
+  const player = new FakeAudioPlayer(source, options);
+  created.push(player);
+  return player;
+});
+
+export const setAudioModeAsync = jest.fn(() => Promise.resolve());
+
+export function resetFakeAudio(): void {
+  created.length = 0;
+  createAudioPlayer.mockClear();
+  setAudioModeAsync.mockClear();
+}
