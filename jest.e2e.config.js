@@ -7,7 +7,19 @@ module.exports = {
   testEnvironment: 'node',
   roots: ['<rootDir>/e2e', '<rootDir>/tools'],
   testMatch: ['**/*.e2e.test.ts'],
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Only types and modules are compiled away: functions handed to page.evaluate() run in the
+  // browser as written, so they must not refer to helpers that exist only in Node.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
   testTimeout: 120000,
   maxWorkers: '50%',
 };

@@ -202,6 +202,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     const env: Record<string, string> = {
       ...settings,
       FIREBASE_AUTH_EMULATOR_HOST: auth.hostPort,
+      NIMBRA_AUTH_EMULATOR: auth.hostPort,
+      NIMBRA_PROJECT_ID: projectId,
       NIMBRA_CONTENT_URL: content.url,
       NIMBRA_WEB_URL: web.url,
       NIMBRA_AUTH_URL: auth.url,
@@ -209,6 +211,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     };
     if (firestore) {
       env.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestore.port}`;
+      env.NIMBRA_FIRESTORE_EMULATOR = env.FIRESTORE_EMULATOR_HOST;
       env.NIMBRA_FIRESTORE_URL = firestore.url;
     }
     let stopping: Promise<void> | undefined;

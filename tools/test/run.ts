@@ -102,9 +102,13 @@ function jestArgs(config: string | undefined, extra: string[]): string[] {
 
 function stackEnvFromRunning(): Record<string, string> {
   const env = process.env;
+  const auth = env.FIREBASE_AUTH_EMULATOR_HOST || `127.0.0.1:${TEST_PORTS.auth}`;
+  const firestore = env.FIRESTORE_EMULATOR_HOST || `127.0.0.1:${TEST_PORTS.firestore}`;
   return {
-    FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST || `127.0.0.1:${TEST_PORTS.auth}`,
-    FIRESTORE_EMULATOR_HOST: env.FIRESTORE_EMULATOR_HOST || `127.0.0.1:${TEST_PORTS.firestore}`,
+    FIREBASE_AUTH_EMULATOR_HOST: auth,
+    NIMBRA_AUTH_EMULATOR: auth,
+    FIRESTORE_EMULATOR_HOST: firestore,
+    NIMBRA_FIRESTORE_EMULATOR: firestore,
     NIMBRA_CONTENT_URL: env.NIMBRA_CONTENT_URL || `http://127.0.0.1:${TEST_PORTS.content}`,
     NIMBRA_WEB_URL: env.NIMBRA_WEB_URL || `http://127.0.0.1:${TEST_PORTS.web}`,
     GCLOUD_PROJECT: env.GCLOUD_PROJECT || 'demo-nimbra',
