@@ -211,6 +211,7 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
       {...bar.panHandlers}
       {...webProps}
       testID="position-seek"
+      accessible
       role="slider"
       aria-label="Posición"
       aria-valuemin={0}
