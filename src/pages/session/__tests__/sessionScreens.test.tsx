@@ -11,7 +11,7 @@ import { PlayerGuiadoWidget } from '../../player_guiado/PlayerGuiadoWidget';
 import { PlayerRespiracionesWidget } from '../../player_respiraciones/PlayerRespiracionesWidget';
 import { PlayerTutorialWidget } from '../../player_tutorial/PlayerTutorialWidget';
 
-jest.mock('expo-audio', () => require('../../../velto/audio/__tests__/fakeExpoAudio'));
+jest.mock('expo-audio', () => jest.requireActual('../../../velto/audio/__tests__/fakeExpoAudio'));
 const mockPush = jest.fn();
 jest.mock('../../../velto/nav/screenContext', () => ({
   useScreenContext: () => ({

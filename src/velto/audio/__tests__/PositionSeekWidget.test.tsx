@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { PositionSeekWidget, type PositionSeekWidgetProps } from '../PositionSeekWidget';
 
@@ -53,7 +52,8 @@ function renderBar(over: Partial<PositionSeekWidgetProps> = {}) {
   return { bar, onSeek, rerender };
 }
 
-const shownSeconds = (bar: ReactTestInstance) => bar.props['aria-valuenow'] as number;
+const shownSeconds = (bar: ReturnType<typeof screen.getByTestId>) =>
+  bar.props['aria-valuenow'] as number;
 
 function segment(testID: string): { left: number; width: number } | undefined {
   const found = screen.queryByTestId(testID);

@@ -7,7 +7,7 @@ import { livePlayerIds } from '../playerRegistry';
 import { VeltoAudioPlayer, type VeltoAudioPlayerProps } from '../VeltoAudioPlayer';
 import { created, resetFakeAudio } from './fakeExpoAudio';
 
-jest.mock('expo-audio', () => require('./fakeExpoAudio'));
+jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
 jest.mock('../../nav/screenContext', () => ({
   useScreenContext: () => ({ routeKey: 'session-page' }),
 }));

@@ -3,7 +3,7 @@ import type { AudioTrack } from '../audioTrack';
 import { getOrCreatePlayer, livePlayerIds } from '../playerRegistry';
 import { created, resetFakeAudio, setAudioModeAsync } from './fakeExpoAudio';
 
-jest.mock('expo-audio', () => require('./fakeExpoAudio'));
+jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
 
 const track = (name: string): AudioTrack => ({
   url: `http://content.test/wp-content/uploads/${name}.mp3`,
