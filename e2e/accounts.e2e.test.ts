@@ -3,21 +3,19 @@
  * Chromium against the local stack (web app, Auth emulator with e-mail enumeration protection,
  * document-store emulator).
  *
- * Addresses come from the environment, defaulting to the stack `npm start` runs:
- *   NIMBRA_WEB_URL (http://127.0.0.1:8081), NIMBRA_AUTH_EMULATOR (127.0.0.1:9099),
- *   NIMBRA_FIRESTORE_EMULATOR (127.0.0.1:8080), NIMBRA_PROJECT_ID (demo-nimbra),
- *   NIMBRA_API_KEY (demo-api-key), CHROMIUM_PATH (else chromium on PATH).
+ * The test runner (tools/test/run.ts) passes the stack's addresses: NIMBRA_WEB_URL,
+ * NIMBRA_AUTH_EMULATOR and NIMBRA_FIRESTORE_EMULATOR (host:port), GCLOUD_PROJECT.
  * Every test uses addresses of its own, so nothing needs resetting between tests.
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-const webUrl = (process.env.NIMBRA_WEB_URL ?? 'http://127.0.0.1:8081').replace(/\/+$/, '');
+import { closeBrowser, closePages, openPage, uniqueEmail, webUrl } from '../tools/test/browser';
+
 const authHost = process.env.NIMBRA_AUTH_EMULATOR ?? '127.0.0.1:9099';
 const firestoreHost = process.env.NIMBRA_FIRESTORE_EMULATOR ?? '127.0.0.1:8080';
-const projectId = process.env.NIMBRA_PROJECT_ID ?? 'demo-nimbra';
+const projectId = process.env.GCLOUD_PROJECT ?? 'demo-nimbra';
 const apiKey = process.env.NIMBRA_API_KEY ?? 'demo-api-key';
 
 const inUseText = 'Error: The email is already in use by a different account';
@@ -25,20 +23,11 @@ const wrongCredentialsText =
   'Error: The supplied auth credential is incorrect, malformed or has expired';
 const uiTimeout = 20_000;
 
-jest.setTimeout(120_000);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 /** Keeps the fixed addresses of this run apart from those of earlier runs. */
 const runTag = randomBytes(5).toString('hex');
 
 function newAddress(tag: string): string {
-  return `acct-${tag}-${randomBytes(5).toString('hex')}@example.com`;
+  return uniqueEmail(`acct-${tag}`);
 }
 
 // ---- the services, read directly ----
@@ -95,41 +84,23 @@ async function oobCodes(): Promise<{ email: string; requestType: string }[]> {
 
 // ---- the browser ----
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
+/** A fresh browser context (nobody signed in) for the rest of the test. */
+async function freshPage(): Promise<void> {
+  await closePages();
+  page = await openPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-});
+}
 
-afterEach(async () => {
-  await context?.close();
-});
+beforeEach(freshPage);
+afterEach(closePages);
+afterAll(closeBrowser);
 
 async function open(path: string): Promise<void> {
-  await page.goto(`${webUrl}${path}`);
+  await page.goto(webUrl(path));
 }
 
 const screen = (name: 'signup' | 'login' | 'home' | 'profile' | 'login-recuperar-pass') =>
@@ -211,9 +182,7 @@ describe('sign-up', () => {
     const account = await signInOrFail(email, 'primera-clave');
     const before = await readUserDocument(account.localId, account.idToken);
 
-    await context.close();
-    context = await browser.newContext();
-    page = await context.newPage();
+    await freshPage();
     await open('/signup');
     await expectScreen('signup');
     await fillSignup(email, 'otra-clave-2');
@@ -364,9 +333,7 @@ describe('login', () => {
   test('wrong passwords show the credentials error, and a second one replaces the first', async () => {
     const email = newAddress('wrong');
     await signUp(email, 'clave-buena');
-    await context.close();
-    context = await browser.newContext();
-    page = await context.newPage();
+    await freshPage();
 
     await open('/login');
     await expectScreen('login');
@@ -416,9 +383,7 @@ describe('password recovery', () => {
   test('a registered address gets the reset e-mail and the screen moves to login', async () => {
     const email = newAddress('reset');
     await signUp(email, 'clave-olvidada');
-    await context.close();
-    context = await browser.newContext();
-    page = await context.newPage();
+    await freshPage();
 
     await open('/loginRecuperarPass');
     await expectScreen('login-recuperar-pass');
