@@ -1,0 +1,182 @@
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+
+afterEach(closePages);
+afterAll(closeBrowser);
+
+const signupShown = (page: Page) => page.getByRole('button', { name: 'Crear cuenta' });
+const homeShown = (page: Page) => page.getByRole('button', { name: 'Entrena tu mente' });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Opens a path and waits out the start-up splash. */
+async function start(page: Page, pathname: string): Promise<void> {
+  await page.goto(webUrl(pathname));
+  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+async function tap(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).last().click();
+}
+
+describe('start-up', () => {
+  it('shows the progress indicator through the splash, then the sign-up screen when signed out', async () => {
+    const page = await openPage();
+    await page.goto(webUrl('/'));
+    const indicator = page.getByRole('progressbar');
+    await indicator.waitFor();
+    const box = await indicator.boundingBox();
+    expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
+    // The splash lasts one second from the root's set-up, which is after the page has loaded.
+    await page.waitForTimeout(600);
+    await expect(indicator.isVisible()).resolves.toBe(true);
+    await signupShown(page).waitFor({ timeout: 20_000 });
+    await expect(indicator.count()).resolves.toBe(0);
+    expect(path(page)).toBe('/');
+  });
+
+  it('shows the screen of the path it starts on', async () => {
+    const page = await openPage();
+    await start(page, '/semaforo');
+    await page.getByText('¿Cómo se encuentra tu respiración?').waitFor();
+    expect(path(page)).toBe('/semaforo');
+  });
+
+  it('shows the sign-up screen at once for an unknown path, without the indicator', async () => {
+    const page = await openPage();
+    await page.goto(webUrl('/no/such/page'));
+    await signupShown(page).waitFor({ timeout: 20_000 });
+    // Well inside the one-second splash: the unknown page skips the loading check.
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['a stored true gives the dark colours in a light browser', 'true', 'light', 'rgb(29, 36, 40)'],
+    [
+      'a stored false gives the light colours in a dark browser',
+      'false',
+      'dark',
+      'rgb(241, 244, 248)',
+    ],
+    ['nothing stored follows a dark browser', null, 'dark', 'rgb(29, 36, 40)'],
+    [
+      'a stored value that is not a boolean still starts, as system',
+      '"blue"',
+      'light',
+      'rgb(241, 244, 248)',
+    ],
+  ] as const)('%s', async (_name, stored, scheme, background) => {
+    const page = await openPage({ colorScheme: scheme });
+    if (stored !== null) {
+      await page.addInitScript((value) => localStorage.setItem('__theme_mode__', value), stored);
+    }
+    await start(page, '/home');
+    const color = await page
+      .getByTestId('home-screen')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(color).toBe(background);
+    await expect(homeShown(page).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('home', () => {
+  it('pushes the training list, the breathing check and the profile; back returns step by step', async () => {
+    const page = await openPage();
+    await start(page, '/home');
+    await tap(page, 'Entrena tu mente');
+    await page.getByText('Entrenamientos').waitFor();
+    expect(path(page)).toBe('/playlist');
+    await page.goBack();
+    await homeShown(page).waitFor();
+    await tap(page, 'Asistencia');
+    await page.getByText('¿Cómo se encuentra tu respiración?').waitFor();
+    expect(path(page)).toBe('/semaforo');
+    await page.goBack();
+    await tap(page, 'Perfil');
+    await page.waitForURL(/\/profile$/);
+    await page.goBack();
+    expect(path(page)).toBe('/home');
+    await expect(homeShown(page).isVisible()).resolves.toBe(true);
+  });
+
+  it('does nothing on its own home icon', async () => {
+    const page = await openPage();
+    await start(page, '/home');
+    await expect(page.getByRole('button', { name: 'Inicio' }).count()).resolves.toBe(0);
+    await page.getByRole('img', { name: 'Inicio' }).click();
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/home');
+  });
+
+  it('opens the information page once, even when pressed twice quickly', async () => {
+    const page = await openPage();
+    await start(page, '/home');
+    const opened: string[] = [];
+    page.context().on('page', (p) => opened.push(p.url()));
+    await page.getByRole('button', { name: 'Más información' }).dblclick();
+    await page.waitForTimeout(1500);
+    expect(opened).toHaveLength(1);
+    expect(path(page)).toBe('/home');
+  });
+});
+
+describe('breathing check', () => {
+  it.each([
+    ['Alterada', '/playerRespiraciones'],
+    ['Tranquila', '/playerAsistencia'],
+  ])('"%s" opens %s on top of it', async (answer, target) => {
+    const page = await openPage();
+    await start(page, '/semaforo');
+    await tap(page, answer);
+    await page.waitForURL(new RegExp(`${target}$`));
+    await page.goBack();
+    await page.getByRole('button', { name: answer }).waitFor();
+    expect(path(page)).toBe('/semaforo');
+  });
+
+  it('goes home on a tap on empty body space, not on a tap on the header', async () => {
+    const page = await openPage();
+    await start(page, '/semaforo');
+    await page.getByRole('banner').click({ position: { x: 5, y: 5 } });
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/semaforo');
+    const body = await page.getByTestId('semaforo-body').boundingBox();
+    if (!body) throw new Error('no body');
+    await page.mouse.click(body.x + body.width / 2, body.y + body.height - 10);
+    await page.waitForURL(/\/home$/);
+  });
+});
+
+describe('training list', () => {
+  it.each([
+    ['Tutorial 45 min', '/playerTutorial'],
+    ['Guiado 30 min', '/playerGuiado'],
+    ['Avanzado 60 min', '/playerAvanzado'],
+  ])('"%s" opens %s', async (entry, target) => {
+    const page = await openPage();
+    await start(page, '/playlist');
+    await tap(page, entry);
+    await page.waitForURL(new RegExp(`${target}$`));
+  });
+
+  it('pushes a new home from its back arrow, leaving itself underneath', async () => {
+    const page = await openPage();
+    await start(page, '/home');
+    await tap(page, 'Entrena tu mente');
+    await page.getByText('Entrenamientos').waitFor();
+    await tap(page, 'Volver');
+    await page.waitForURL(/\/home$/);
+    await page.goBack();
+    await page.getByText('Entrenamientos').waitFor();
+    await page.goBack();
+    expect(path(page)).toBe('/home');
+  });
+
+  it('does not navigate on a tap on the heading', async () => {
+    const page = await openPage();
+    await start(page, '/playlist');
+    await page.getByText('Entrenamientos').click();
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/playlist');
+  });
+});
