@@ -4,8 +4,9 @@
  * The Firebase Auth emulator issues unsigned JWTs (`alg: "none"`), and the SDK's `mockUserToken`
  * does the same, so the signature is NOT verified here. That is acceptable only because this is a
  * local development emulator bound to loopback; never reuse this for real traffic. We still check
- * what can be checked without keys: the token's shape, that it was issued for the project being
- * accessed, and that it has not expired. A token failing those checks counts as no sign-in.
+ * what can be checked without keys: the token's shape and that it was issued for the project being
+ * accessed; a token failing those checks counts as no sign-in. Expiry is not checked: without a
+ * signature it proves nothing, and the SDK's `mockUserToken` is dated at the epoch.
  */
 
 export interface AuthContext {
@@ -24,11 +25,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m ? m[1] : undefined;
 }
 
-export function authFromToken(
-  token: string | undefined,
-  projectId: string,
-  nowSeconds: number = Date.now() / 1000,
-): AuthContext | null {
+export function authFromToken(token: string | undefined, projectId: string): AuthContext | null {
   // The SDK sends "owner" for the admin credential of the emulator; that has no user.
   if (!token || token === 'owner') return null;
   const parts = token.split('.');
@@ -44,7 +41,6 @@ export function authFromToken(
   const uid = typeof claims.user_id === 'string' ? claims.user_id : claims.sub;
   if (typeof uid !== 'string' || uid === '' || uid.length > 128) return null;
   if (claims.aud !== undefined && claims.aud !== projectId) return null;
-  if (typeof claims.exp === 'number' && claims.exp < nowSeconds) return null;
   return { uid };
 }
 
