@@ -1,0 +1,190 @@
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+
+import { maybeCreateUser } from '../../../backend/backend';
+import type { ScreenContext } from '../../../velto/nav/screenContext';
+import { setCurrentUser } from '../../baseAuthUser';
+import { FirebaseAuthManager } from '../firebaseAuthManager';
+import { NimbraFirebaseUser } from '../nimbraFirebaseUser';
+
+jest.mock('firebase/auth', () => ({
+  signInWithEmailAndPassword: jest.fn(),
+  createUserWithEmailAndPassword: jest.fn(),
+  sendPasswordResetEmail: jest.fn(),
+  signOut: jest.fn(),
+  deleteUser: jest.fn(),
+}));
+jest.mock('../firebaseAuth', () => ({ firebaseAuth: () => 'the-auth-client' }));
+jest.mock('../../../backend/backend', () => ({ maybeCreateUser: jest.fn() }));
+
+const signIn = jest.mocked(signInWithEmailAndPassword);
+const create = jest.mocked(createUserWithEmailAndPassword);
+const reset = jest.mocked(sendPasswordResetEmail);
+const remove = jest.mocked(deleteUser);
+const ensureDocument = jest.mocked(maybeCreateUser);
+
+/** Snack-bar calls in order, e.g. ["hide", "show:Error: ..."]. */
+let shown: string[];
+function screenContext(): ScreenContext {
+  return {
+    push: jest.fn(),
+    replaceStack: jest.fn(),
+    routeKey: 'page',
+    messenger: {
+      showSnackBar: (text) => shown.push(`show:${text}`),
+      hideCurrentSnackBar: () => shown.push('hide'),
+    },
+  };
+}
+
+function sdkError(code: string) {
+  return Object.assign(new Error(`Firebase: Error (${code}).`), { name: 'FirebaseError', code });
+}
+
+const user = { uid: 'u-1', email: 'ana@example.com' } as User;
+const credential = { user } as UserCredential;
+
+let manager: FirebaseAuthManager;
+beforeEach(() => {
+  jest.resetAllMocks();
+  shown = [];
+  manager = new FirebaseAuthManager();
+});
+
+describe.each([['signInWithEmail', signIn] as const, ['createAccountWithEmail', create] as const])(
+  '%s',
+  (operation, service) => {
+    test('trims the address, keeps the password as typed and makes the document first', async () => {
+      const order: string[] = [];
+      service.mockImplementation(async () => {
+        order.push('service');
+        return credential;
+      });
+      ensureDocument.mockImplementation(async () => {
+        order.push('document');
+      });
+
+      const result = await manager[operation](screenContext(), '  ana@example.com \n', ' pw 1 ');
+
+      expect(service).toHaveBeenCalledWith('the-auth-client', 'ana@example.com', ' pw 1 ');
+      expect(ensureDocument).toHaveBeenCalledWith(user);
+      order.push('returned');
+      expect(order).toEqual(['service', 'document', 'returned']);
+      expect(result).toBeInstanceOf(NimbraFirebaseUser);
+      expect(result?.uid).toBe('u-1');
+      expect(shown).toEqual([]);
+    });
+
+    test.each([
+      ['auth/email-already-in-use', 'Error: The email is already in use by a different account'],
+      [
+        'auth/invalid-credential',
+        'Error: The supplied auth credential is incorrect, malformed or has expired',
+      ],
+      ['auth/invalid-email', 'Error: The email address is badly formatted'],
+    ])('%s replaces the snack bar in view and yields none', async (code, text) => {
+      service.mockRejectedValue(sdkError(code));
+      await expect(manager[operation](screenContext(), 'a@b.c', 'secret-pw')).resolves.toBeNull();
+      expect(shown).toEqual(['hide', `show:${text}`]);
+      expect(ensureDocument).not.toHaveBeenCalled();
+    });
+
+    test('a failure of the document store reaches the caller, with no snack bar', async () => {
+      service.mockResolvedValue(credential);
+      const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+        name: 'FirebaseError',
+        code: 'permission-denied',
+      });
+      ensureDocument.mockRejectedValue(denied);
+      await expect(manager[operation](screenContext(), 'a@b.c', 'pw')).rejects.toBe(denied);
+      expect(shown).toEqual([]);
+    });
+
+    test('the password never appears in a snack bar', async () => {
+      service.mockRejectedValue(sdkError('auth/weak-password'));
+      await manager[operation](screenContext(), 'a@b.c', 'abc');
+      expect(shown.join(' ')).not.toContain('abc');
+    });
+  },
+);
+
+describe('resetPassword', () => {
+  test('success queues its message behind the one in view', async () => {
+    reset.mockResolvedValue();
+    await manager.resetPassword(' ana@example.com ', screenContext());
+    expect(reset).toHaveBeenCalledWith('the-auth-client', ' ana@example.com ');
+    expect(shown).toEqual(['show:Password reset email sent']);
+  });
+
+  test('a refusal replaces the snack bar with a readable error', async () => {
+    reset.mockRejectedValue(sdkError('auth/invalid-email'));
+    await manager.resetPassword('nope', screenContext());
+    expect(shown).toEqual(['hide', 'show:Error: The email address is badly formatted']);
+  });
+
+  test('other failures reach the caller', async () => {
+    const boom = new Error('boom');
+    reset.mockRejectedValue(boom);
+    await expect(manager.resetPassword('a@b.c', screenContext())).rejects.toBe(boom);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('deleteUser', () => {
+  test('with nobody signed in: one console line, no service call, no snack bar', async () => {
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(null));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await manager.deleteUser(screenContext());
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
+    expect(remove).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
+    log.mockRestore();
+  });
+
+  test('deletes the signed-in account', async () => {
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+    remove.mockResolvedValue();
+    await manager.deleteUser(screenContext());
+    expect(remove).toHaveBeenCalledWith(user);
+    expect(shown).toEqual([]);
+  });
+
+  test.each([
+    [
+      'auth/requires-recent-login',
+      'Too long since most recent sign in. Sign in again before deleting your account.',
+    ],
+    // Any other refusal is told too: the account is still there.
+    [
+      'auth/network-request-failed',
+      'Error: The network request failed. Check your connection and try again',
+    ],
+    ['auth/user-token-expired', 'Error: Your session has expired. Sign in again'],
+  ])('a refusal with %s is shown in place of the snack bar in view', async (code, text) => {
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+    remove.mockRejectedValue(sdkError(code));
+    await expect(manager.deleteUser(screenContext())).resolves.toBeUndefined();
+    expect(shown).toEqual(['hide', `show:${text}`]);
+  });
+
+  test('other failures reach the caller', async () => {
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+    const boom = new TypeError('boom');
+    remove.mockRejectedValue(boom);
+    await expect(manager.deleteUser(screenContext())).rejects.toBe(boom);
+  });
+});
+
+test('signOut asks the service and shows nothing', async () => {
+  jest.mocked(signOut).mockResolvedValue();
+  await manager.signOut();
+  expect(signOut).toHaveBeenCalledWith('the-auth-client');
+});
