@@ -1,0 +1,111 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { deleteUser, signOut, type User } from 'firebase/auth';
+
+import { currentUser, setCurrentUser } from '../../../auth/baseAuthUser';
+import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
+import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
+import { ProfileWidget } from '../ProfileWidget';
+
+const mockContext = {
+  routeKey: 'profile-page',
+  push: jest.fn(),
+  replaceStack: jest.fn(),
+  messenger: { showSnackBar: jest.fn(), hideCurrentSnackBar: jest.fn() },
+};
+jest.mock('../../../velto/nav/screenContext', () => ({ useScreenContext: () => mockContext }));
+jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
+// The real authentication manager over a fake service.
+jest.mock('firebase/auth', () => ({ deleteUser: jest.fn(), signOut: jest.fn() }));
+jest.mock('../../../auth/firebase_auth/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
+jest.mock('../../../backend/backend', () => ({ maybeCreateUser: jest.fn() }));
+
+const serviceDelete = jest.mocked(deleteUser);
+const serviceSignOut = jest.mocked(signOut);
+const account = { uid: 'u-1', email: 'ana@example.com' } as User;
+
+/** Service and screen events in order. */
+let events: string[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  events = [];
+  setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(account));
+  AppStateNotifier.instance.notifyOnUserChange = true;
+  serviceDelete.mockImplementation(async () => {
+    events.push('delete');
+  });
+  serviceSignOut.mockImplementation(async () => {
+    events.push(`signOut(silenced=${!AppStateNotifier.instance.notifyOnUserChange})`);
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(null));
+  });
+  mockContext.replaceStack.mockImplementation((route: string) => events.push(`go:${route}`));
+  mockContext.messenger.showSnackBar.mockImplementation((text: string) =>
+    events.push(`show:${text}`),
+  );
+});
+
+test('"Cerrar Sesión" signs out silently and replaces the stack with sign-up', async () => {
+  render(<ProfileWidget />);
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+  await waitFor(() => expect(events).toContain('go:signup'));
+  expect(events).toEqual(['signOut(silenced=true)', 'go:signup']);
+  expect(currentUser()?.loggedIn).toBe(false);
+  await waitFor(() => expect(screen.getByText('Cerrar Sesión')).toBeTruthy());
+});
+
+test('"Eliminar Cuenta" deletes at the first press, then signs out onto sign-up', async () => {
+  render(<ProfileWidget />);
+  fireEvent.press(screen.getByRole('button', { name: 'Eliminar Cuenta' }));
+  await waitFor(() => expect(events).toContain('go:signup'));
+  expect(serviceDelete).toHaveBeenCalledWith(account);
+  expect(events).toEqual(['delete', 'signOut(silenced=true)', 'go:signup']);
+  await waitFor(() => expect(screen.getByText('Eliminar Cuenta')).toBeTruthy());
+});
+
+test.each([
+  [
+    'auth/requires-recent-login',
+    'Too long since most recent sign in. Sign in again before deleting your account.',
+  ],
+  // Any other refusal is told as well: the user is signed out while the account stays.
+  ['auth/internal-error', 'Error: The authentication service reported an internal error'],
+])('a deletion refused with %s is explained before the sign-out', async (code, text) => {
+  serviceDelete.mockRejectedValue(
+    Object.assign(new Error(`Firebase: Error (${code}).`), { name: 'FirebaseError', code }),
+  );
+  render(<ProfileWidget />);
+  fireEvent.press(screen.getByRole('button', { name: 'Eliminar Cuenta' }));
+  await waitFor(() => expect(events).toContain('go:signup'));
+  expect(mockContext.messenger.hideCurrentSnackBar).toHaveBeenCalled();
+  expect(events).toEqual([`show:${text}`, 'signOut(silenced=true)', 'go:signup']);
+  await waitFor(() => expect(screen.getByText('Eliminar Cuenta')).toBeTruthy());
+});
+
+test('a failure outside the service skips the sign-out and keeps the screen', async () => {
+  serviceDelete.mockRejectedValue(new TypeError('offline storage broke'));
+  render(<ProfileWidget />);
+  fireEvent.press(screen.getByRole('button', { name: 'Eliminar Cuenta' }));
+  await waitFor(() => expect(screen.getByText('Eliminar Cuenta')).toBeTruthy());
+  expect(serviceSignOut).not.toHaveBeenCalled();
+  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+});
+
+test('the profile icon does nothing here; the home icon and the back arrow push home', () => {
+  render(<ProfileWidget />);
+  expect(screen.queryByRole('button', { name: 'Perfil' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+  expect(mockContext.push.mock.calls).toEqual([['home'], ['home']]);
+});
+
+test('a screen closed while signing out does not navigate', async () => {
+  let finish!: () => void;
+  serviceSignOut.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  const view = render(<ProfileWidget />);
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+  await waitFor(() => expect(serviceSignOut).toHaveBeenCalled());
+  view.unmount();
+  finish();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+});
