@@ -85,7 +85,7 @@ export function invalidArgument(message: string): FirestoreApiError {
 }
 
 export function unimplemented(what: string): FirestoreApiError {
-  return new FirestoreApiError('UNIMPLEMENTED', `${what} is not implemented by this emulator.`);
+  return new FirestoreApiError('UNIMPLEMENTED', `${what}: not implemented by this emulator.`);
 }
 
 export function permissionDenied(): FirestoreApiError {

@@ -148,8 +148,9 @@ export class EmulatorServer {
     }
     this.route(req, res).catch((e: unknown) => {
       if (e instanceof BodyTooLarge) {
+        // Answer without reading the rest; the connection is closed after the reply.
+        res.setHeader('Connection', 'close');
         this.sendError(res, invalidArgument(`The request body exceeds ${MAX_BODY_BYTES} bytes.`));
-        res.on('finish', () => req.destroy());
         return;
       }
       const err = asApiError(e);

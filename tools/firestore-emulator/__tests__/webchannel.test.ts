@@ -1,0 +1,148 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+
+import { ChannelSession, frame, parseFrames, parseMaps } from '../webchannel';
+
+/** Enough of a ServerResponse for the back channel: records what is written. */
+class FakeResponse extends EventEmitter {
+  chunks: string[] = [];
+  status = 0;
+  writableEnded = false;
+  writeHead(status: number): this {
+    this.status = status;
+    return this;
+  }
+  write(chunk: string): boolean {
+    this.chunks.push(chunk);
+    return true;
+  }
+  end(chunk?: string): this {
+    if (chunk) this.chunks.push(chunk);
+    this.writableEnded = true;
+    this.emit('close');
+    return this;
+  }
+  destroy(): this {
+    return this.end();
+  }
+  /** The arrays written so far, flattened out of their frames. */
+  arrays(): [number, unknown[]][] {
+    return parseFrames(this.chunks.join('')).flat() as [number, unknown[]][];
+  }
+}
+
+const timings = { heartbeatMs: 1000, idleTimeoutMs: 5000 };
+
+function session(): { s: ChannelSession; received: unknown[]; closed: () => boolean } {
+  const received: unknown[] = [];
+  let closed = false;
+  const s = new ChannelSession(timings, () => {});
+  s.handler = { onMessage: (m) => received.push(m), onClose: () => (closed = true) };
+  return { s, received, closed: () => closed };
+}
+
+function attach(s: ChannelSession, streaming: boolean, aid: number): FakeResponse {
+  const res = new FakeResponse();
+  s.attachBackChannel(res as unknown as ServerResponse, streaming, aid);
+  return res;
+}
+
+describe('framing', () => {
+  it('counts UTF-16 code units, not bytes', () => {
+    const json = JSON.stringify([[1, [{ s: 'ñ🧠' }]]]);
+    const framed = frame(json);
+    expect(framed.startsWith(`${json.length}\n`)).toBe(true);
+    expect(json.length).not.toBe(Buffer.byteLength(json));
+    const two = framed + frame('[2]');
+    expect(parseFrames(two)).toEqual([[[1, [{ s: 'ñ🧠' }]]], [2]]);
+  });
+
+  it('parses the maps of a forward request', () => {
+    const form = new URLSearchParams({
+      count: '2',
+      ofs: '3',
+      req0___data__: '{"a":1}',
+      req1___data__: '{"b":"ñ"}',
+    });
+    expect(parseMaps(form)).toEqual({ offset: 3, messages: [{ a: 1 }, { b: 'ñ' }] });
+    expect(() => parseMaps(new URLSearchParams({ count: '1', req0___data__: '{' }))).toThrow(
+      /not valid JSON/,
+    );
+    expect(() => parseMaps(new URLSearchParams({ count: '2', req0___data__: '{}' }))).toThrow(
+      /req1/,
+    );
+    expect(() => parseMaps(new URLSearchParams({ count: '-1' }))).toThrow(/count/);
+  });
+});
+
+describe('ChannelSession', () => {
+  it('delivers each client map once, even when a request is resent', () => {
+    const { s, received } = session();
+    s.receive(0, ['m0']);
+    s.receive(1, ['m1', 'm2']);
+    s.receive(1, ['m1', 'm2']); // the same POST again after a lost reply
+    s.receive(2, ['m2', 'm3']);
+    expect(received).toEqual(['m0', 'm1', 'm2', 'm3']);
+  });
+
+  it('answers the handshake with the session id and the forward channel with the last array id', () => {
+    const { s } = session();
+    const [c] = parseFrames(s.handshakeReply()) as [[number, unknown[]][]];
+    expect(c[0][0]).toBe(0);
+    expect(c[0][1]).toEqual(['c', s.sid, '', 8, 12, 2000]);
+    const res = attach(s, true, 0);
+    s.send({ x: 1 });
+    expect(res.arrays().map((a) => a[0])).toEqual([1, 2]);
+    expect(parseFrames(s.forwardReply())).toEqual([[1, 2, 0]]);
+  });
+
+  it('streams at once on a streaming back channel, starting with a noop when idle', () => {
+    const { s } = session();
+    const res = attach(s, true, 0);
+    expect(res.arrays()).toEqual([[1, ['noop']]]);
+    s.send({ hello: 'ñ' });
+    expect(res.arrays()).toEqual([
+      [1, ['noop']],
+      [2, [{ hello: 'ñ' }]],
+    ]);
+    expect(res.writableEnded).toBe(false);
+  });
+
+  it('resends what the client has not acknowledged on a new back channel', () => {
+    const { s } = session();
+    const first = attach(s, true, 0);
+    s.send('a');
+    s.send('b');
+    first.destroy(); // the connection drops; the client saw array 2 ("a") only
+    s.send('c');
+    const second = attach(s, true, 2);
+    expect(second.arrays()).toEqual([
+      [3, ['b']],
+      [4, ['c']],
+    ]);
+  });
+
+  it('ends each long poll with what is pending, or holds it until something comes', () => {
+    const { s } = session();
+    s.send('queued');
+    const first = attach(s, false, 0);
+    expect(first.writableEnded).toBe(true);
+    expect(first.arrays()).toEqual([[1, ['queued']]]);
+    const second = attach(s, false, 1);
+    expect(second.writableEnded).toBe(false);
+    s.send('later');
+    expect(second.writableEnded).toBe(true);
+    expect(second.arrays()).toEqual([[2, ['later']]]);
+  });
+
+  it('sends heartbeats on an idle back channel and drops abandoned sessions', () => {
+    const { s, closed } = session();
+    const start = Date.now();
+    const res = attach(s, false, 0);
+    s.tick(start + timings.heartbeatMs + 1);
+    expect(res.arrays()).toEqual([[1, ['noop']]]);
+    s.tick(start + timings.heartbeatMs + timings.idleTimeoutMs + 2);
+    expect(closed()).toBe(true);
+    expect(s.closed).toBe(true);
+  });
+});
