@@ -52,6 +52,10 @@ export interface VtTextFieldProps {
   testID?: string;
 }
 
+function setControllerText(controller: VtTextEditingController, text: string): void {
+  controller.text = text;
+}
+
 function useControllerText(controller: VtTextEditingController): string {
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -73,6 +77,7 @@ export function VtTextField(props: VtTextFieldProps) {
   const { controller, focusNode, password, insideLabel, underline } = props;
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
+  const attach = useCallback((input: TextInput | null) => focusNode.attach(input), [focusNode]);
 
   const lineColor =
     props.inError && underline.error !== undefined
@@ -96,12 +101,10 @@ export function VtTextField(props: VtTextFieldProps) {
           </Text>
         ) : null}
         <TextInput
-          ref={focusNode.attach}
+          ref={attach}
           testID={props.testID}
           value={text}
-          onChangeText={(next) => {
-            controller.text = next;
-          }}
+          onChangeText={(next) => setControllerText(controller, next)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           secureTextEntry={password ? !password.visible : false}

@@ -12,4 +12,9 @@ export class LoginModel extends VeltoModel {
   override initState(): void {
     this.passwordTxtVisibility = false;
   }
+
+  /** Shows or hides the text of its field. */
+  togglePasswordTxtVisibility(): void {
+    this.passwordTxtVisibility = !this.passwordTxtVisibility;
+  }
 }

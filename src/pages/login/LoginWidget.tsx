@@ -99,7 +99,7 @@ export function LoginWidget() {
                 password={{
                   visible: _model.passwordTxtVisibility,
                   onToggle: () => {
-                    _model.passwordTxtVisibility = !_model.passwordTxtVisibility;
+                    _model.togglePasswordTxtVisibility();
                     redraw();
                   },
                   color: theme.secondaryText,

@@ -16,4 +16,14 @@ export class SignupModel extends VeltoModel {
     this.passwordTxtVisibility = false;
     this.passwordConfirmVisibility = false;
   }
+
+  /** Shows or hides the text of its field. */
+  togglePasswordTxtVisibility(): void {
+    this.passwordTxtVisibility = !this.passwordTxtVisibility;
+  }
+
+  /** Shows or hides the text of its field. */
+  togglePasswordConfirmVisibility(): void {
+    this.passwordConfirmVisibility = !this.passwordConfirmVisibility;
+  }
 }

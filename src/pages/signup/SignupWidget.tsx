@@ -109,7 +109,7 @@ export function SignupWidget() {
                 password={{
                   visible: _model.passwordTxtVisibility,
                   onToggle: () => {
-                    _model.passwordTxtVisibility = !_model.passwordTxtVisibility;
+                    _model.togglePasswordTxtVisibility();
                     redraw();
                   },
                   color: theme.secondaryText,
@@ -132,7 +132,7 @@ export function SignupWidget() {
                 password={{
                   visible: _model.passwordConfirmVisibility,
                   onToggle: () => {
-                    _model.passwordConfirmVisibility = !_model.passwordConfirmVisibility;
+                    _model.togglePasswordConfirmVisibility();
                     redraw();
                   },
                   color: theme.secondaryText,
