@@ -34,17 +34,17 @@ function logo(): Buffer {
   const s = 400;
   const c = new Canvas(s, s);
   c.shade((_x, y) => mix(BRAND_LIGHT, BRAND, Math.min(1, y / s + 0.15)));
-  c.fill(circle(200, 150, 62), argb(0xfffff1d6));
-  c.fill(arc(200, 150, 86, 8, 0, 2 * Math.PI), argb(0x66ffffff));
+  c.fill(circle(200, 150, 62), argb(0xfffff1d6), [136, 86, 264, 214]);
+  c.fill(arc(200, 150, 86, 8, 0, 2 * Math.PI), argb(0x66ffffff), [108, 58, 292, 242]);
   const petal = (angle: number, rx: number, ry: number) =>
     ellipse(200 + Math.sin(angle) * 60, 262 - Math.cos(angle) * 18, rx, ry, angle);
-  c.fill(union(petal(-0.9, 26, 62), petal(0.9, 26, 62)), argb(0xccffffff));
-  c.fill(petal(0, 30, 74), WHITE);
+  c.fill(union(petal(-0.9, 26, 62), petal(0.9, 26, 62)), argb(0xccffffff), [90, 170, 310, 330]);
+  c.fill(petal(0, 30, 74), WHITE, [160, 170, 240, 345]);
   for (const [y, w] of [
     [322, 130],
     [346, 90],
   ] as const) {
-    c.fill(segment(200 - w, y, 200 + w, y, 10), argb(0x99ffffff));
+    c.fill(segment(200 - w, y, 200 + w, y, 10), argb(0x99ffffff), [60, y - 6, 340, y + 6]);
   }
   return c.png();
 }
@@ -168,11 +168,8 @@ function landscape(scene: Scene): Buffer {
         (0.6 * Math.sin((x / w) * hill.freq * 6.28 + phases[0]) +
           0.3 * Math.sin((x / w) * hill.freq * 2.1 * 6.28 + phases[1]) +
           0.1 * Math.sin((x / w) * hill.freq * 5.3 * 6.28 + phases[2]));
-    const top = hill.base - hill.amp - 2;
-    c.fill(
-      (x, y) => y >= ridge(x),
-      (_x, y) => mix(hill.color, argb(0xff000000), Math.max(0, (y - hill.base) / h) * 0.5),
-      [0, top, w, h],
+    c.fillBelow(ridge, (_x, y) =>
+      mix(hill.color, argb(0xff000000), Math.max(0, (y - hill.base) / h) * 0.5),
     );
   }
   if (scene.water) {

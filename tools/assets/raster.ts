@@ -66,6 +66,27 @@ export class Canvas {
     }
   }
 
+  /**
+   * Fills everything below the curve y = ridge(x) (a landscape's ridge line), anti-aliased with
+   * four samples across each column and exact coverage down it.
+   */
+  fillBelow(ridge: (x: number) => number, color: (x: number, y: number) => Rgba): void {
+    const n = 4;
+    const r = new Float64Array(n);
+    for (let px = 0; px < this.width; px++) {
+      let top = Infinity;
+      for (let k = 0; k < n; k++) {
+        r[k] = ridge(px + (k + 0.5) / n);
+        top = Math.min(top, r[k]);
+      }
+      for (let py = Math.max(0, Math.floor(top)); py < this.height; py++) {
+        let coverage = 0;
+        for (let k = 0; k < n; k++) coverage += Math.max(0, Math.min(1, py + 1 - r[k]));
+        if (coverage > 0) this.blend(px, py, color(px + 0.5, py + 0.5), coverage / n);
+      }
+    }
+  }
+
   private blend(x: number, y: number, c: Rgba, coverage: number): void {
     const i = (y * this.width + x) * 4;
     const d = this.data;
@@ -125,17 +146,22 @@ export const roundRect =
   };
 
 /** Even-odd polygon test. */
-export const polygon =
-  (points: readonly (readonly [number, number])[]): Inside =>
-  (x, y) => {
+export const polygon = (points: readonly (readonly [number, number])[]): Inside => {
+  // Flat coordinates: this runs for every sample of every pixel.
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  return (x, y) => {
     let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
+    for (let i = 0, j = xs.length - 1; i < xs.length; j = i++) {
+      const xi = xs[i];
+      const yi = ys[i];
+      const xj = xs[j];
+      const yj = ys[j];
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
     }
     return inside;
   };
+};
 
 /** A stroke of width `w` along the segment a-b with round caps. */
 export const segment =
