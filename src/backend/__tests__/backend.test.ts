@@ -1,11 +1,6 @@
 import type { User } from 'firebase/auth';
 import { Subject, type Observable } from 'rxjs';
 
-// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
-jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 type AuthListener = (user: User | null) => void;
 
 const mockAuth = {

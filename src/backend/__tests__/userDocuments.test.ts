@@ -4,11 +4,6 @@ import { Subject } from 'rxjs';
 import { followUserRecord, maybeCreateUser } from '../userDocuments';
 import { UsersRecord } from '../schema/usersRecord';
 
-// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
-jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 const mockStore = {
   existing: false,
   written: [] as { path: string; data: unknown }[],

@@ -5,11 +5,6 @@ import { stringHashCode } from '../util/hash';
 import type { DataMap } from '../util/mapData';
 import { UsersRecord, createUsersRecordData } from '../usersRecord';
 
-// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
-jest.mock('../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 const ref = (uid: string) => doc(UsersRecord.collection, uid);
 const ts = (seconds: number, nanos = 0) => new Timestamp(seconds, nanos);
 const micros = (n: number) => VtDateTime.fromMicrosecondsSinceEpoch(n);

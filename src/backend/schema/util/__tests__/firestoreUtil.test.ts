@@ -10,11 +10,6 @@ import {
 } from '../firestoreUtil';
 import type { DataMap } from '../mapData';
 
-// The Firebase SDK's one ES-module file, which the app's Jest transform does not cover.
-jest.mock('../../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 const micros = (n: number) => VtDateTime.fromMicrosecondsSinceEpoch(n);
 
 describe('mapToFirestore', () => {
