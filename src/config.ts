@@ -33,7 +33,10 @@ export const config = {
   ] as const,
   firebase: {
     apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
-    authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-nimbra.firebaseapp.com'),
+    authDomain: setting(
+      process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+      'demo-nimbra.firebaseapp.com',
+    ),
     projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-nimbra'),
     appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
     storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,

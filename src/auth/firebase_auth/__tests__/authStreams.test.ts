@@ -6,7 +6,8 @@ import { toAppUsers, toTokenFetches } from '../authStreams';
 
 jest.mock('../firebaseAuth', () => ({ firebaseAuth: jest.fn() }));
 
-const user = (uid: string) => ({ uid, getIdToken: jest.fn(async () => `token-${uid}`) }) as unknown as User;
+const user = (uid: string) =>
+  ({ uid, getIdToken: jest.fn(async () => `token-${uid}`) }) as unknown as User;
 
 function setUp() {
   setCurrentUser(null);
@@ -111,7 +112,10 @@ describe('token stream', () => {
   });
 
   it('keeps a failed token fetch from surfacing as an unhandled rejection', async () => {
-    const failing = { uid: 'u1', getIdToken: jest.fn(async () => Promise.reject(new Error('offline'))) };
+    const failing = {
+      uid: 'u1',
+      getIdToken: jest.fn(async () => Promise.reject(new Error('offline'))),
+    };
     const source = new Subject<User | null>();
     const fetches: Promise<string | null>[] = [];
     toTokenFetches(source).subscribe((f) => fetches.push(f));
