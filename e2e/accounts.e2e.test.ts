@@ -430,6 +430,28 @@ describe('profile', () => {
   });
 });
 
+describe('text fields', () => {
+  test.each([
+    ['/login', 'login', 'Email'],
+    ['/signup', 'signup', 'Confirmar contraseña'],
+    ['/loginRecuperarPass', 'login-recuperar-pass', 'Ingresa tu correo...'],
+  ] as const)(
+    'on %s a click keeps the focus for typing; empty space drops it',
+    async (path, name, label) => {
+      await open(path);
+      await expectScreen(name);
+      const field = screen(name).getByLabel(label, { exact: true });
+      const box = await field.boundingBox();
+      await page.mouse.click(box!.x + 10, box!.y + box!.height / 2);
+      await page.keyboard.type('ab');
+      await expect(field.inputValue()).resolves.toBe('ab');
+      await page.mouse.click(400, 900);
+      await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(false);
+      await expect(field.inputValue()).resolves.toBe('ab');
+    },
+  );
+});
+
 describe('accessibility', () => {
   test('fields are named by their labels and snack bars are live regions', async () => {
     await open('/login');

@@ -88,14 +88,25 @@ export function VtTextField(props: VtTextFieldProps) {
   const labelRaised = focused || text.length > 0;
 
   return (
-    <View style={[styles.field, { borderBottomColor: argb(lineColor) }]}>
+    <Pressable
+      style={[styles.field, { borderBottomColor: argb(lineColor) }]}
+      // A tap on the field belongs to the field: the page's tap-outside rule must not take it
+      // (and with it the focus the tap just gave the input).
+      onPress={() => focusNode.requestFocus()}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+    >
       <View style={styles.inputArea}>
         {insideLabel ? (
           <Text
-            style={[insideLabel.style, labelRaised ? styles.labelRaised : styles.labelResting]}
+            style={[
+              insideLabel.style,
+              styles.label,
+              labelRaised ? styles.labelRaised : styles.labelResting,
+            ]}
             numberOfLines={1}
             aria-hidden
-            pointerEvents="none"
           >
             {insideLabel.text}
           </Text>
@@ -138,7 +149,7 @@ export function VtTextField(props: VtTextFieldProps) {
           />
         </Pressable>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -158,6 +169,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   inputBelowLabel: { paddingTop: 18, paddingBottom: 6 },
+  label: { pointerEvents: 'none' },
   labelResting: { position: 'absolute', left: 0, top: 14 },
   labelRaised: { position: 'absolute', left: 0, top: 0, fontSize: 11, lineHeight: 14 },
   eye: { paddingLeft: 8, paddingRight: 4, paddingVertical: 8 },
