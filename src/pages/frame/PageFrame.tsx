@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
 
 import { argb } from '../../velto/colors';
 import { unfocusPage } from '../../velto/focusNode';
@@ -10,6 +10,16 @@ import type { VeltoModel } from '../../velto/veltoModel';
 export function applyFocusRule(model: VeltoModel): void {
   if (model.pageFocusNode.canRequestFocus) model.pageFocusNode.requestFocus();
   else unfocusPage();
+}
+
+/** On the web a click on a text field bubbles up to the page; it is the field's, not the page's. */
+function onTextField(event: GestureResponderEvent): boolean {
+  const target = (event.nativeEvent as { target?: unknown }).target;
+  return (
+    typeof Element !== 'undefined' &&
+    target instanceof Element &&
+    target.closest('input, textarea, [contenteditable="true"]') !== null
+  );
 }
 
 /**
@@ -31,7 +41,9 @@ export function PageFrame({
       accessible={false}
       focusable={false}
       testID={testID}
-      onPress={() => applyFocusRule(model)}
+      onPress={(event) => {
+        if (!onTextField(event)) applyFocusRule(model);
+      }}
       style={[styles.page, { backgroundColor: argb(theme.primaryBackground) }]}
     >
       {children}
