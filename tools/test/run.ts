@@ -93,8 +93,14 @@ function printCaptured(result: StepResult): void {
   if (out && (!result.ok || result.name.startsWith('unit'))) console.log(out);
 }
 
+/** Where each Jest run leaves its JSON results, so the summary can count tests across runs. */
+const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-jest-'));
+let resultFiles = 0;
+
 function jestArgs(config: string | undefined, extra: string[]): string[] {
   const args = config ? ['-c', config] : [];
+  resultFiles += 1;
+  args.push('--json', `--outputFile=${path.join(resultsDir, `run-${resultFiles}.json`)}`);
   args.push('--passWithNoTests');
   if (process.env.CI) args.push('--ci');
   return [...args, ...extra];
@@ -252,8 +258,34 @@ async function main(): Promise<number> {
   for (const r of results)
     console.log(`  ${r.ok ? 'ok    ' : 'FAILED'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
   const failed = results.filter((r) => !r.ok);
+  const counts = countTests();
   console.log(failed.length === 0 ? '\nAll passed.' : `\n${failed.length} step(s) failed.`);
+  console.log(`Tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
   return failed.length === 0 ? 0 : 1;
+}
+
+/** Adds up the tests of every Jest run of this invocation. */
+function countTests(): { passed: number; failed: number; skipped: number } {
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  for (const file of fs.readdirSync(resultsDir)) {
+    try {
+      const r = JSON.parse(fs.readFileSync(path.join(resultsDir, file), 'utf8')) as {
+        numPassedTests: number;
+        numFailedTests: number;
+        numPendingTests: number;
+        numTodoTests: number;
+        numRuntimeErrorTestSuites: number;
+      };
+      total.passed += r.numPassedTests;
+      // A suite that could not run counts as a failure even though none of its tests ran.
+      total.failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
+      total.skipped += r.numPendingTests + r.numTodoTests;
+    } catch {
+      total.failed += 1;
+    }
+  }
+  fs.rmSync(resultsDir, { recursive: true, force: true });
+  return total;
 }
 
 main().then(
