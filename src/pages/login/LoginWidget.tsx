@@ -1,4 +1,4 @@
-import { useId, useReducer } from 'react';
+import { useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,16 +11,14 @@ import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
-import { VtTextField } from '../../velto/VtTextField';
 import { PageFrame } from '../frame/PageFrame';
 import {
   AccountTop,
   accountStyles,
   actionButtonOptions,
   Divider,
-  FieldLabel,
-  fieldTextStyle,
-  underlineColors,
+  EmailField,
+  PasswordField,
   useMounted,
 } from './accountForm';
 import { LoginModel } from './LoginModel';
@@ -40,7 +38,6 @@ export function LoginWidget() {
   const theme = useVeltoTheme();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const id = useId();
 
   const onLogin = async () => {
     prepareAuthEvent(context);
@@ -67,45 +64,21 @@ export function LoginWidget() {
           <View style={accountStyles.column}>
             <AccountTop />
             <Divider />
-            <FieldLabel text="Email" nativeID={`${id}-email`} />
-            <View style={accountStyles.field}>
-              <VtTextField
-                controller={_model.emailTxtController!}
-                focusNode={_model.emailTxtFocusNode!}
-                accessibleLabel="Email"
-                labelledBy={`${id}-email`}
-                textStyle={fieldTextStyle(theme)}
-                underline={underlineColors(theme)}
-                keyboardType="email-address"
-                autoComplete="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-            </View>
-            <FieldLabel text="Contraseña" nativeID={`${id}-password`} />
-            <View style={accountStyles.field}>
-              <VtTextField
-                controller={_model.passwordTxtController!}
-                focusNode={_model.passwordTxtFocusNode!}
-                accessibleLabel="Contraseña"
-                labelledBy={`${id}-password`}
-                textStyle={fieldTextStyle(theme)}
-                underline={underlineColors(theme)}
-                autoComplete="current-password"
-                textContentType="password"
-                autoCapitalize="none"
-                autoCorrect={false}
-                password={{
-                  visible: _model.passwordTxtVisibility,
-                  onToggle: () => {
-                    _model.togglePasswordTxtVisibility();
-                    redraw();
-                  },
-                  color: theme.secondaryText,
-                }}
-              />
-            </View>
+            <EmailField
+              controller={_model.emailTxtController!}
+              focusNode={_model.emailTxtFocusNode!}
+            />
+            <PasswordField
+              label="Contraseña"
+              kind="current"
+              controller={_model.passwordTxtController!}
+              focusNode={_model.passwordTxtFocusNode!}
+              visible={_model.passwordTxtVisibility}
+              onToggle={() => {
+                _model.togglePasswordTxtVisibility();
+                redraw();
+              }}
+            />
             <Divider />
             <View style={accountStyles.buttonRow}>
               <VtButtonWidget

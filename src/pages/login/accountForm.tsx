@@ -1,11 +1,13 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useId, useRef, type RefObject } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { argb } from '../../velto/colors';
 import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import type { VtButtonOptions } from '../../velto/VtButtonWidget';
-import type { VtUnderlineColors } from '../../velto/VtTextField';
+import type { VtFocusNode } from '../../velto/focusNode';
+import type { VtTextEditingController } from '../../velto/textController';
+import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
 import { storeImage } from '../frame/images';
 
 /** Pieces shared by the login and sign-up screens. */
@@ -68,6 +70,78 @@ export function fieldTextStyle(theme: VeltoTheme): TextStyle {
 
 export function underlineColors(theme: VeltoTheme): VtUnderlineColors {
   return { enabled: theme.alternate, focused: theme.primary, error: theme.error };
+}
+
+/** "Email" and its field: e-mail keyboard and autofill, never hidden. */
+export function EmailField({
+  controller,
+  focusNode,
+}: {
+  controller: VtTextEditingController;
+  focusNode: VtFocusNode;
+}) {
+  const theme = useVeltoTheme();
+  const id = useId();
+  return (
+    <>
+      <FieldLabel text="Email" nativeID={id} />
+      <View style={accountStyles.field}>
+        <VtTextField
+          controller={controller}
+          focusNode={focusNode}
+          accessibleLabel="Email"
+          labelledBy={id}
+          textStyle={fieldTextStyle(theme)}
+          underline={underlineColors(theme)}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
+    </>
+  );
+}
+
+/** A labelled password field with its eye icon; `kind` picks the autofill hint. */
+export function PasswordField({
+  label,
+  kind,
+  controller,
+  focusNode,
+  visible,
+  onToggle,
+}: {
+  label: string;
+  kind: 'current' | 'new';
+  controller: VtTextEditingController;
+  focusNode: VtFocusNode;
+  visible: boolean;
+  onToggle: () => void;
+}) {
+  const theme = useVeltoTheme();
+  const id = useId();
+  return (
+    <>
+      <FieldLabel text={label} nativeID={id} />
+      <View style={accountStyles.field}>
+        <VtTextField
+          controller={controller}
+          focusNode={focusNode}
+          accessibleLabel={label}
+          labelledBy={id}
+          textStyle={fieldTextStyle(theme)}
+          underline={underlineColors(theme)}
+          autoComplete={kind === 'new' ? 'new-password' : 'current-password'}
+          textContentType={kind === 'new' ? 'newPassword' : 'password'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          password={{ visible, onToggle, color: theme.secondaryText }}
+        />
+      </View>
+    </>
+  );
 }
 
 /** The filled action button of these screens ("Login", "Crear cuenta"). */

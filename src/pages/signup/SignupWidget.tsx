@@ -1,4 +1,4 @@
-import { useId, useReducer } from 'react';
+import { useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,16 +13,14 @@ import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
-import { VtTextField } from '../../velto/VtTextField';
 import { PageFrame } from '../frame/PageFrame';
 import {
   AccountTop,
   accountStyles,
   actionButtonOptions,
   Divider,
-  FieldLabel,
-  fieldTextStyle,
-  underlineColors,
+  EmailField,
+  PasswordField,
   useMounted,
 } from '../login/accountForm';
 import { SignupModel } from './SignupModel';
@@ -46,7 +44,6 @@ export function SignupWidget() {
   const theme = useVeltoTheme();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const id = useId();
 
   const onCreateAccount = async () => {
     prepareAuthEvent(context);
@@ -66,8 +63,6 @@ export function SignupWidget() {
     goNamedAuth(context, 'home', mounted.current);
   };
 
-  const fieldStyle = fieldTextStyle(theme);
-  const underline = underlineColors(theme);
   const bodyStyle = toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
 
   return (
@@ -77,68 +72,32 @@ export function SignupWidget() {
           <View style={accountStyles.column}>
             <AccountTop />
             <Divider />
-            <FieldLabel text="Email" nativeID={`${id}-email`} />
-            <View style={accountStyles.field}>
-              <VtTextField
-                controller={_model.emailTxtController!}
-                focusNode={_model.emailTxtFocusNode!}
-                accessibleLabel="Email"
-                labelledBy={`${id}-email`}
-                textStyle={fieldStyle}
-                underline={underline}
-                keyboardType="email-address"
-                autoComplete="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-            </View>
-            <FieldLabel text="Contraseña" nativeID={`${id}-password`} />
-            <View style={accountStyles.field}>
-              <VtTextField
-                controller={_model.passwordTxtController!}
-                focusNode={_model.passwordTxtFocusNode!}
-                accessibleLabel="Contraseña"
-                labelledBy={`${id}-password`}
-                textStyle={fieldStyle}
-                underline={underline}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                autoCapitalize="none"
-                autoCorrect={false}
-                password={{
-                  visible: _model.passwordTxtVisibility,
-                  onToggle: () => {
-                    _model.togglePasswordTxtVisibility();
-                    redraw();
-                  },
-                  color: theme.secondaryText,
-                }}
-              />
-            </View>
-            <FieldLabel text="Confirmar contraseña" nativeID={`${id}-confirm`} />
-            <View style={accountStyles.field}>
-              <VtTextField
-                controller={_model.passwordConfirmController!}
-                focusNode={_model.passwordConfirmFocusNode!}
-                accessibleLabel="Confirmar contraseña"
-                labelledBy={`${id}-confirm`}
-                textStyle={fieldStyle}
-                underline={underline}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                autoCapitalize="none"
-                autoCorrect={false}
-                password={{
-                  visible: _model.passwordConfirmVisibility,
-                  onToggle: () => {
-                    _model.togglePasswordConfirmVisibility();
-                    redraw();
-                  },
-                  color: theme.secondaryText,
-                }}
-              />
-            </View>
+            <EmailField
+              controller={_model.emailTxtController!}
+              focusNode={_model.emailTxtFocusNode!}
+            />
+            <PasswordField
+              label="Contraseña"
+              kind="new"
+              controller={_model.passwordTxtController!}
+              focusNode={_model.passwordTxtFocusNode!}
+              visible={_model.passwordTxtVisibility}
+              onToggle={() => {
+                _model.togglePasswordTxtVisibility();
+                redraw();
+              }}
+            />
+            <PasswordField
+              label="Confirmar contraseña"
+              kind="new"
+              controller={_model.passwordConfirmController!}
+              focusNode={_model.passwordConfirmFocusNode!}
+              visible={_model.passwordConfirmVisibility}
+              onToggle={() => {
+                _model.togglePasswordConfirmVisibility();
+                redraw();
+              }}
+            />
             <Divider />
             <View style={accountStyles.buttonRow}>
               <VtButtonWidget
