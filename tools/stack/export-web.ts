@@ -11,6 +11,15 @@ import path from 'node:path';
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const STAMP = '.nimbra-export.json';
 
+/**
+ * Bundler settings of every web export (the app's, and the benchmark's baseline): Metro's graph
+ * optimisation and tree shaking drop the unused exports of the libraries from the bundle.
+ */
+export const EXPORT_SETTINGS: Readonly<Record<string, string>> = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Folders of the repository that hold the app's sources, besides the root's own files. */
 const APP_DIRS = ['src', 'assets', 'app'];
 
@@ -55,7 +64,7 @@ export async function exportWeb(options: {
   force?: boolean;
 }): Promise<ExportResult> {
   const outDir = path.resolve(REPO_ROOT, options.outDir);
-  const fingerprint = inputFingerprint(options.env);
+  const fingerprint = inputFingerprint({ ...EXPORT_SETTINGS, ...options.env });
   const stampPath = path.join(outDir, STAMP);
   if (!options.force && fs.existsSync(path.join(outDir, 'index.html'))) {
     try {
@@ -84,7 +93,14 @@ export async function exportWeb(options: {
       [expoCli, 'export', '-p', 'web', '--output-dir', outDir],
       {
         cwd: REPO_ROOT,
-        env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        env: {
+          ...process.env,
+          ...EXPORT_SETTINGS,
+          ...options.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
