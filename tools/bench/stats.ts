@@ -1,0 +1,201 @@
+/**
+ * Summaries of repeated measurements, their comparison with targets, and the Markdown table the
+ * benchmark prints and stores.
+ */
+
+/** A figure whose runs spread more than this (max / min) is not reported as a clean number. */
+export const UNSTABLE_SPREAD = 2;
+
+export interface Summary {
+  runs: number[];
+  median: number;
+  min: number;
+  max: number;
+  /** max / min; undefined when there is nothing to compare */
+  spread: number | undefined;
+  unstable: boolean;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function summarize(values: readonly number[]): Summary {
+  const runs = values.filter((v) => Number.isFinite(v));
+  if (runs.length === 0) {
+    return {
+      runs: [],
+      median: Number.NaN,
+      min: Number.NaN,
+      max: Number.NaN,
+      spread: undefined,
+      unstable: false,
+    };
+  }
+  const min = Math.min(...runs);
+  const max = Math.max(...runs);
+  let spread: number | undefined;
+  if (runs.length > 1) {
+    if (min > 0) spread = max / min;
+    else spread = max > 0 ? Number.POSITIVE_INFINITY : 1;
+  }
+  return {
+    runs,
+    median: median(runs),
+    min,
+    max,
+    spread,
+    unstable: spread !== undefined && spread > UNSTABLE_SPREAD,
+  };
+}
+
+export type Unit = 'ms' | 'KB' | 'MB' | 'score' | 'count' | 'ratio';
+
+/** One limit a figure must keep: its median (or its ratio to the baseline's median) at most / at least. */
+export interface Limit {
+  on: 'value' | 'ratio';
+  op: '<=' | '>=';
+  bound: number;
+}
+
+export type Status = 'met' | 'missed' | 'unstable' | 'reported' | 'failed';
+
+export interface Figure {
+  id: string;
+  name: string;
+  unit: Unit;
+  summary: Summary;
+  /** The baseline's summary of the comparable figure, when there is one. */
+  baseline?: Summary;
+  limits: Limit[];
+  /** The measurement itself went wrong; the text says how. */
+  error?: string;
+  note?: string;
+}
+
+export interface EvaluatedFigure extends Figure {
+  ratio: number | undefined;
+  status: Status;
+  /** Per limit: kept or not (undefined when it could not be checked). */
+  checks: (boolean | undefined)[];
+}
+
+export function ratioOf(figure: Figure): number | undefined {
+  if (!figure.baseline) return undefined;
+  const b = figure.baseline.median;
+  if (!Number.isFinite(b) || b <= 0 || !Number.isFinite(figure.summary.median)) return undefined;
+  return figure.summary.median / b;
+}
+
+function keeps(value: number | undefined, limit: Limit): boolean | undefined {
+  if (value === undefined || !Number.isFinite(value)) return undefined;
+  return limit.op === '<=' ? value <= limit.bound : value >= limit.bound;
+}
+
+export function evaluate(figure: Figure): EvaluatedFigure {
+  const ratio = ratioOf(figure);
+  const checks = figure.limits.map((l) =>
+    keeps(l.on === 'ratio' ? ratio : figure.summary.median, l),
+  );
+  let status: Status;
+  if (figure.error || figure.summary.runs.length === 0) status = 'failed';
+  else if (figure.summary.unstable || figure.baseline?.unstable) status = 'unstable';
+  else if (figure.limits.length === 0) status = 'reported';
+  else status = checks.every((c) => c === true) ? 'met' : 'missed';
+  return { ...figure, ratio, status, checks };
+}
+
+/** A number with the precision that suits its size. */
+export function formatNumber(value: number, unit: Unit): string {
+  if (!Number.isFinite(value)) return '–';
+  if (unit === 'count' || unit === 'score') return String(Math.round(value));
+  if (unit === 'ratio') return `${value.toFixed(2)}×`;
+  const abs = Math.abs(value);
+  const text = abs >= 100 ? value.toFixed(0) : abs >= 10 ? value.toFixed(1) : value.toFixed(2);
+  return `${text} ${unit}`;
+}
+
+export function formatLimit(limit: Limit, unit: Unit): string {
+  const op = limit.op === '<=' ? '≤' : '≥';
+  return limit.on === 'ratio'
+    ? `${op} ${limit.bound} × baseline`
+    : `${op} ${formatNumber(limit.bound, unit)}`;
+}
+
+const STATUS_TEXT: Record<Status, string> = {
+  met: 'met',
+  missed: '**missed**',
+  unstable: '**unstable**',
+  reported: 'reported',
+  failed: '**failed**',
+};
+
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
+}
+
+/** The results as a Markdown table, one row per figure. */
+export function markdownTable(figures: readonly EvaluatedFigure[]): string {
+  const header = [
+    'Figure',
+    'Median',
+    'Min – max',
+    'Runs',
+    'Baseline (median)',
+    'Ratio',
+    'Target',
+    'Result',
+  ];
+  const rows = figures.map((f) => {
+    const s = f.summary;
+    return [
+      f.name,
+      formatNumber(s.median, f.unit),
+      s.runs.length > 1
+        ? `${formatNumber(s.min, f.unit)} – ${formatNumber(s.max, f.unit)}`
+        : formatNumber(s.min, f.unit),
+      String(s.runs.length),
+      f.baseline ? formatNumber(f.baseline.median, f.unit) : '',
+      f.ratio !== undefined ? formatNumber(f.ratio, 'ratio') : '',
+      f.limits.length ? f.limits.map((l) => formatLimit(l, f.unit)).join(', ') : 'none yet',
+      STATUS_TEXT[f.status] + (f.error ? `: ${f.error}` : ''),
+    ].map(cell);
+  });
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+/** The same table as plain text for the terminal. */
+export function textTable(figures: readonly EvaluatedFigure[]): string {
+  const rows = figures.map((f) => [
+    f.name,
+    formatNumber(f.summary.median, f.unit),
+    f.summary.runs.length > 1
+      ? `${formatNumber(f.summary.min, f.unit)}..${formatNumber(f.summary.max, f.unit)}`
+      : '',
+    f.ratio !== undefined ? formatNumber(f.ratio, 'ratio') : '',
+    f.limits.length ? f.limits.map((l) => formatLimit(l, f.unit)).join(', ') : '-',
+    f.status.toUpperCase() + (f.error ? ` (${f.error})` : ''),
+  ]);
+  const all = [['figure', 'median', 'min..max', 'ratio', 'target', 'result'], ...rows];
+  const widths = all[0].map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  return all.map((r) => r.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+/** Replaces the part of `text` between the start and end markers (or the lone start marker). */
+export function replaceMarkedSection(
+  text: string,
+  start: string,
+  end: string,
+  body: string,
+): string {
+  const section = `${start}\n\n${body.trim()}\n\n${end}`;
+  const from = text.indexOf(start);
+  if (from < 0) return `${text.trimEnd()}\n\n${section}\n`;
+  const to = text.indexOf(end, from + start.length);
+  const stop = to < 0 ? from + start.length : to + end.length;
+  return text.slice(0, from) + section + text.slice(stop);
+}
