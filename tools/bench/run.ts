@@ -321,6 +321,37 @@ async function measureAll(
   return { figures, details };
 }
 
+/** What the analysis of a figure found, shown when it misses its target. */
+const FINDINGS: Record<string, string> = {
+  transfer:
+    'the absolute limit holds; the ratio cannot on this stack: react-native-web, react-dom, React ' +
+    'Navigation, Paper and Firebase Auth, which the sign-up screen needs, weigh about four times ' +
+    "the baseline's whole bundle (source-map analysis of the export)",
+  root:
+    "about 180 ms go to evaluating the main bundle (1.3 MB minified; the baseline's is 0.3 MB) " +
+    'before the root mounts',
+  startup:
+    'the one-second splash starts when the root is set up, so this includes the whole time to ' +
+    "the root, which alone exceeds 120 ms (the baseline's single text takes about 100 ms)",
+  audio:
+    "expo-audio's web player reports positions only from the media element's timeupdate events " +
+    "(about every 250 ms in Chromium), throttled by the engine's 250 ms report interval: the " +
+    'first advanced report comes about 500 ms after play; faster needs a change in the audio engine',
+  seek:
+    'every run is far inside the 150 ms limit; at a few milliseconds, timer and frame granularity ' +
+    'alone can double a value',
+  'lh-/-performance':
+    "Lighthouse's simulated mobile CPU and network: the largest paint (the sign-up screen) comes " +
+    'after the one-second splash and the main bundle, and evaluating the bundle blocks the main thread',
+};
+
+function finding(f: EvaluatedFigure): string | undefined {
+  return (
+    FINDINGS[f.id] ??
+    (f.id.startsWith('lh-') ? FINDINGS[`lh-/-${f.id.split('-').pop()}`] : undefined)
+  );
+}
+
 async function writeResults(
   browser: Browser,
   evaluated: EvaluatedFigure[],
@@ -344,9 +375,12 @@ async function writeResults(
     '',
     markdownTable(evaluated),
     '',
-    missed.length === 0
-      ? 'Every figure meets its target.'
-      : `Not met: ${missed.map((f) => f.name).join('; ')}.`,
+    missed.length === 0 ? 'Every figure meets its target.' : 'Not met:',
+    '',
+    ...missed.map((f) => {
+      const why = finding(f);
+      return `- ${f.name}: ${f.status}${why ? `; ${why}` : ''}.`;
+    }),
   ].join('\n');
   fs.writeFileSync(
     path.join(RESULTS_DIR, 'latest.md'),
