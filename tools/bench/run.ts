@@ -341,7 +341,7 @@ const FINDINGS: Record<string, string> = {
     'every run is far inside the 150 ms limit; at a few milliseconds, timer and frame granularity ' +
     'alone can double a value',
   'lh-/-performance':
-    "Lighthouse's simulated mobile CPU and network: the largest paint (the sign-up screen) comes " +
+    "Lighthouse's simulated mobile CPU and network: the largest paint (the first screen) comes " +
     'after the one-second splash and the main bundle, and evaluating the bundle blocks the main thread',
 };
 
