@@ -5,6 +5,7 @@ import {
   type AudioSource,
   type AudioStatus,
 } from 'expo-audio';
+import { Platform } from 'react-native';
 
 import type { AudioTrack } from './audioTrack';
 import { guardMediaPlay } from './mediaPlayGuard';
@@ -42,6 +43,13 @@ type Listener<T> = (value: T) => void;
 /** How often a playing engine sends real-time reports, in milliseconds. */
 const reportIntervalMs = 250;
 
+/**
+ * The browser's media element tells the time only about every 250 ms (timeupdate), so on the web
+ * a playing engine also reads the position itself this often: the time line and the seek bar move
+ * as soon as playback does.
+ */
+const webPollIntervalMs = 50;
+
 function sourceOf(track: AudioTrack): AudioSource {
   return { uri: track.url, name: track.title };
 }
@@ -65,6 +73,7 @@ export class AudioEnginePlayer {
   private disposed = false;
   private readonly playingListeners = new Set<Listener<PlayingState>>();
   private readonly reportListeners = new Set<Listener<RealtimePlayingInfo>>();
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     readonly id: string,
@@ -153,6 +162,7 @@ export class AudioEnginePlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopPolling();
     this.statusSubscription?.remove();
     this.statusSubscription = undefined;
     const native = this.native;
@@ -207,6 +217,21 @@ export class AudioEnginePlayer {
   private setPlaying(playing: PlayingState): void {
     if (this._playing === playing) return;
     this._playing = playing;
+    if (playing === true) this.startPolling();
+    else this.stopPolling();
     for (const listener of [...this.playingListeners]) listener(playing);
+  }
+
+  private startPolling(): void {
+    if (Platform.OS !== 'web' || this.pollTimer !== undefined) return;
+    this.pollTimer = setInterval(() => {
+      if (this.native !== undefined) this.onStatus(this.native.currentStatus);
+    }, webPollIntervalMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer === undefined) return;
+    clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
   }
 }

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { openSettingsFor } from '../audioEngine';
 import type { AudioTrack } from '../audioTrack';
 import { getOrCreatePlayer, livePlayerIds } from '../playerRegistry';
@@ -93,6 +95,28 @@ describe('playing state and reports', () => {
     expect(player.playing).toBe(true);
     player.playOrPause();
     expect(native.calls).toEqual(['pause', 'play', 'pause']);
+  });
+
+  test('on the web a playing engine reads the position between the media element updates', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    const { player, native, reports } = await opened();
+    jest.useFakeTimers();
+    try {
+      player.playOrPause(); // state unknown: pauses
+      player.playOrPause(); // plays
+      native.currentTime = 0.12;
+      native.duration = 1800;
+      jest.advanceTimersByTime(50);
+      expect(reports.at(-1)).toEqual({ position: 120, duration: 1_800_000 });
+      player.playOrPause(); // pauses: no more reading
+      const seen = reports.length;
+      native.currentTime = 5;
+      jest.advanceTimersByTime(1000);
+      expect(reports).toHaveLength(seen);
+    } finally {
+      jest.useRealTimers();
+      platform.restore();
+    }
   });
 
   test('reports carry position and duration in milliseconds, 0 while the duration is unknown', async () => {

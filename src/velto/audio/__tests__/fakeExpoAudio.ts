@@ -5,6 +5,9 @@ type StatusListener = (status: AudioStatus) => void;
 
 export class FakeAudioPlayer {
   playing = false;
+  /** What the media element would tell when asked (seconds). */
+  currentTime = 0;
+  duration = 0;
   loop = true;
   removed = false;
   readonly calls: string[] = [];
@@ -40,6 +43,16 @@ export class FakeAudioPlayer {
     if (event !== 'playbackStatusUpdate') throw new Error(`unexpected event ${event}`);
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
+  }
+  get currentStatus(): AudioStatus {
+    return {
+      id: 'fake',
+      currentTime: this.currentTime,
+      duration: this.duration,
+      playing: this.playing,
+      isLoaded: true,
+      error: null,
+    } as unknown as AudioStatus;
   }
   get listenerCount(): number {
     return this.listeners.size;
