@@ -13,6 +13,7 @@ import { loadFonts } from './velto/fonts';
 import { VtIcon } from './velto/icons/VtIcon';
 import type { IconName } from './velto/icons/iconPaths';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
+import { LoadingIndicator } from './velto/nav/LoadingIndicator';
 import { appRoutes, unknownPageBuilder } from './velto/nav/appRoutes';
 import { createRouter, RouterView, type VtRouter } from './velto/nav/router';
 import { SnackbarHost } from './velto/snackbar';
@@ -101,7 +102,8 @@ export function AppEntry() {
       },
     );
   }, []);
-  if (start.phase === 'starting') return null;
+  // The same spinner the page shows before the script has run, until the root takes over.
+  if (start.phase === 'starting') return <LoadingIndicator />;
   if (start.phase === 'failed') {
     return (
       <View style={styles.failed}>

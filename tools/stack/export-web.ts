@@ -21,7 +21,7 @@ export const EXPORT_SETTINGS: Readonly<Record<string, string>> = {
 };
 
 /** Folders of the repository that hold the app's sources, besides the root's own files. */
-const APP_DIRS = ['src', 'assets', 'app'];
+const APP_DIRS = ['src', 'assets', 'app', 'public'];
 
 function listFiles(dir: string, out: string[]): void {
   let entries: fs.Dirent[];
