@@ -1,7 +1,6 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { MD2DarkTheme, MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
@@ -10,8 +9,6 @@ import { firebaseAuth } from './auth/firebase_auth/firebaseAuth';
 import { authenticatedUserStream } from './backend/backend';
 import { firebaseApp } from './backend/firebaseApp';
 import { loadFonts } from './velto/fonts';
-import { VtIcon } from './velto/icons/VtIcon';
-import type { IconName } from './velto/icons/iconPaths';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
 import { appRoutes, unknownPageBuilder } from './velto/nav/appRoutes';
@@ -35,12 +32,6 @@ export async function main(): Promise<void> {
   // Fonts load in the background; text shows in the fallback font until they arrive.
   void loadFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
 }
-
-const paperSettings = {
-  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
-    <VtIcon name={name as IconName} size={size} color={color ?? '#000'} />
-  ),
-};
 
 /** The application root. */
 export function MyApp() {
@@ -75,11 +66,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <BrightnessContext.Provider value={brightness}>
-        <PaperProvider theme={dark ? MD2DarkTheme : MD2LightTheme} settings={paperSettings}>
-          <SnackbarHost>
-            <RouterView router={state.router} theme={dark ? DarkTheme : DefaultTheme} />
-          </SnackbarHost>
-        </PaperProvider>
+        <SnackbarHost>
+          <RouterView router={state.router} theme={dark ? DarkTheme : DefaultTheme} />
+        </SnackbarHost>
       </BrightnessContext.Provider>
     </SafeAreaProvider>
   );

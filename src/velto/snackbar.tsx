@@ -1,5 +1,6 @@
 import {
   createContext,
+  useEffect,
   useCallback,
   useContext,
   useMemo,
@@ -7,8 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 /** Shows short messages at the bottom of the app, one at a time. */
 export interface SnackbarMessenger {
@@ -56,22 +56,44 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       {children}
       <View style={styles.host} pointerEvents="box-none">
         {current ? (
-          <Snackbar
+          <SnackBarView
             key={current.id}
-            visible
-            duration={defaultDurationMs}
-            onDismiss={() => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q))}
-            accessibilityLiveRegion="polite"
-            role="alert"
-          >
-            {current.text}
-          </Snackbar>
+            text={current.text}
+            onTimeout={() => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q))}
+          />
         ) : null}
       </View>
     </MessengerContext.Provider>
   );
 }
 
+/** One message: the toolkit's usual dark bar with white text, gone after its display time. */
+function SnackBarView({ text, onTimeout }: { text: string; onTimeout: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onTimeout, defaultDurationMs);
+    return () => clearTimeout(timer);
+    // The display time starts once, when the message shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View style={styles.bar} role="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: {
+    margin: 8,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 4,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(50, 50, 50, 1)',
+    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)',
+    elevation: 6,
+  },
+  text: { color: 'rgba(255, 255, 255, 0.95)', fontSize: 14, lineHeight: 20 },
 });
