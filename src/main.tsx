@@ -11,7 +11,7 @@ import { firebaseApp } from './backend/firebaseApp';
 import { loadFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
-import { appRoutes, unknownPageBuilder } from './velto/nav/appRoutes';
+import { appRoutes, preloadDeferredScreens, unknownPageBuilder } from './velto/nav/appRoutes';
 import { createRouter, RouterView, type VtRouter } from './velto/nav/router';
 import { SnackbarHost } from './velto/snackbar';
 import { BrightnessContext, useBrightness, VeltoTheme, type ThemeMode } from './velto/theme';
@@ -48,6 +48,11 @@ export function MyApp() {
     nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe(() => undefined);
     setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    // The session screens' code is fetched once the first screen is up, before anyone opens one.
+    const preload = setTimeout(() => {
+      preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));
+    }, 1500);
+    return () => clearTimeout(preload);
   }, [state]);
 
   // Made with the root's state, before its set-up: keeps the signed-in user's document followed

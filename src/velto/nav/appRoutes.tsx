@@ -3,16 +3,13 @@ import type { ReactElement } from 'react';
 import { HomeWidget } from '../../pages/home/HomeWidget';
 import { LoginWidget } from '../../pages/login/LoginWidget';
 import { LoginRecuperarPassWidget } from '../../pages/login_recuperar_pass/LoginRecuperarPassWidget';
-import { PlayerAsistenciaWidget } from '../../pages/player_asistencia/PlayerAsistenciaWidget';
-import { PlayerAvanzadoWidget } from '../../pages/player_avanzado/PlayerAvanzadoWidget';
-import { PlayerGuiadoWidget } from '../../pages/player_guiado/PlayerGuiadoWidget';
-import { PlayerRespiracionesWidget } from '../../pages/player_respiraciones/PlayerRespiracionesWidget';
-import { PlayerTutorialWidget } from '../../pages/player_tutorial/PlayerTutorialWidget';
 import { PlaylistWidget } from '../../pages/playlist/PlaylistWidget';
 import { ProfileWidget } from '../../pages/profile/ProfileWidget';
 import { SemaforoWidget } from '../../pages/semaforo/SemaforoWidget';
 import { SignupWidget } from '../../pages/signup/SignupWidget';
+import { loadSessionScreens } from '../../pages/session/loadSessionScreens';
 import { AppStateNotifier } from './appStateNotifier';
+import { deferredScreen } from './deferredScreen';
 import type { RouteBuilder, VtRoute } from './router';
 import { routeTable, type RouteName } from './routeTable';
 import type { VtParameters } from './vtParameters';
@@ -23,6 +20,19 @@ function readTitleAndImage(params: VtParameters): void {
   params.getParam('image', 'string');
 }
 
+const sessions = {
+  asistencia: deferredScreen(loadSessionScreens, (m) => m.PlayerAsistenciaWidget),
+  respiraciones: deferredScreen(loadSessionScreens, (m) => m.PlayerRespiracionesWidget),
+  tutorial: deferredScreen(loadSessionScreens, (m) => m.PlayerTutorialWidget),
+  guiado: deferredScreen(loadSessionScreens, (m) => m.PlayerGuiadoWidget),
+  avanzado: deferredScreen(loadSessionScreens, (m) => m.PlayerAvanzadoWidget),
+};
+
+/** Fetches the code of the screens that start-up does not need, once the first screen is up. */
+export async function preloadDeferredScreens(): Promise<void> {
+  await Promise.all(Object.values(sessions).map((s) => s.preload()));
+}
+
 const HomeOrSignup: RouteBuilder = () =>
   AppStateNotifier.instance.loggedIn ? <HomeWidget /> : <SignupWidget />;
 
@@ -30,14 +40,14 @@ const builders: Record<RouteName, RouteBuilder> = {
   _initialize: HomeOrSignup,
   home: () => <HomeWidget />,
   profile: () => <ProfileWidget />,
-  player_tutorial: withParams(() => <PlayerTutorialWidget />),
-  player_guiado: withParams(() => <PlayerGuiadoWidget />),
-  player_avanzado: withParams(() => <PlayerAvanzadoWidget />),
+  player_tutorial: withParams(() => <sessions.tutorial.Screen />),
+  player_guiado: withParams(() => <sessions.guiado.Screen />),
+  player_avanzado: withParams(() => <sessions.avanzado.Screen />),
   signup: () => <SignupWidget />,
   playlist: () => <PlaylistWidget />,
   login: () => <LoginWidget />,
-  player_respiraciones: withParams(() => <PlayerRespiracionesWidget />),
-  player_asistencia: withParams(() => <PlayerAsistenciaWidget />),
+  player_respiraciones: withParams(() => <sessions.respiraciones.Screen />),
+  player_asistencia: withParams(() => <sessions.asistencia.Screen />),
   semaforo: () => <SemaforoWidget />,
   login_recuperar_pass: withParams(() => <LoginRecuperarPassWidget />),
 };
