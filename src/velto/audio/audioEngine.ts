@@ -225,7 +225,8 @@ export class AudioEnginePlayer {
   private startPolling(): void {
     if (Platform.OS !== 'web' || this.pollTimer !== undefined) return;
     this.pollTimer = setInterval(() => {
-      if (this.native !== undefined) this.onStatus(this.native.currentStatus);
+      // Published through the player's own status channel, like the updates it sends itself.
+      this.native?.emit('playbackStatusUpdate', this.native.currentStatus);
     }, webPollIntervalMs);
   }
 

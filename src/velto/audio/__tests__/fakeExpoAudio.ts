@@ -58,8 +58,17 @@ export class FakeAudioPlayer {
     return this.listeners.size;
   }
 
-  /** Sends a status with the given fields (seconds, like the engine). */
-  emit(fields: Partial<AudioStatus>): void {
+  /**
+   * Sends a status with the given fields (seconds, like the engine), or, as the engine's own
+   * `emit('playbackStatusUpdate', status)` does, a whole status.
+   */
+  emit(fieldsOrEvent: Partial<AudioStatus> | string, whole?: AudioStatus): void {
+    if (typeof fieldsOrEvent === 'string') {
+      if (fieldsOrEvent !== 'playbackStatusUpdate' || !whole) throw new Error('unexpected event');
+      for (const listener of [...this.listeners]) listener(whole);
+      return;
+    }
+    const fields = fieldsOrEvent;
     if (fields.playing !== undefined) this.playing = fields.playing;
     const status = {
       id: 'fake',
