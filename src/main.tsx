@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
@@ -8,6 +8,7 @@ import { nimbraFirebaseUserStream, jwtTokenStream } from './auth/firebase_auth/a
 import { firebaseAuth } from './auth/firebase_auth/firebaseAuth';
 import { authenticatedUserStream } from './backend/backend';
 import { firebaseApp } from './backend/firebaseApp';
+import { storeImage } from './pages/frame/images';
 import { loadFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
@@ -29,8 +30,10 @@ export async function main(): Promise<void> {
   // React Native and React Navigation's linking already do.
   await initFirebase();
   await VeltoTheme.initialize();
-  // Fonts load in the background; text shows in the fallback font until they arrive.
+  // Fonts and the logo load in the background while the splash shows; text shows in the fallback
+  // font until its face arrives.
   void loadFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
+  Image.prefetch(storeImage('Nimbra_logo_inapp.png').uri).catch(() => undefined);
 }
 
 /** The application root. */

@@ -64,4 +64,12 @@ export async function loadFonts(): Promise<void> {
   style.setAttribute('data-fonts', 'nimbra');
   style.textContent = css;
   document.head.appendChild(style);
+  // Start the downloads now rather than when the first text asks for a face, so the first screen
+  // after the splash already draws in its own fonts.
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (fonts) {
+    await Promise.all(
+      faces.map((f) => fonts.load(`${f.weight} 16px "${f.family}"`).catch(() => undefined)),
+    );
+  }
 }
