@@ -325,24 +325,26 @@ async function measureAll(
 const FINDINGS: Record<string, string> = {
   transfer:
     'the absolute limit holds; the ratio cannot on this stack: react-native-web, react-dom, React ' +
-    'Navigation, Paper and Firebase Auth, which the sign-up screen needs, weigh about four times ' +
-    "the baseline's whole bundle (source-map analysis of the export)",
+    'Navigation and Firebase Auth, which the sign-up screen needs, weigh about three times the ' +
+    "baseline's whole bundle, and the five fonts and the logo come on top (source-map analysis " +
+    'of the export; Firestore and the session screens already load later, in chunks of their own)',
   root:
-    "about 180 ms go to evaluating the main bundle (1.3 MB minified; the baseline's is 0.3 MB) " +
-    'before the root mounts',
+    'every run is far inside the target: the page draws its spinner before the script runs, so ' +
+    'at a few tens of milliseconds frame timing alone can double a value',
   startup:
-    'the one-second splash starts when the root is set up, so this includes the whole time to ' +
-    "the root, which alone exceeds 120 ms (the baseline's single text takes about 100 ms)",
+    'the one-second splash starts when the root is set up, and the signed-out user is held one ' +
+    "second after Firebase Auth's first event, so this includes the whole time to the root and " +
+    "the SDK's start (the baseline's single text alone takes about 100 ms)",
   audio:
-    "expo-audio's web player reports positions only from the media element's timeupdate events " +
-    "(about every 250 ms in Chromium), throttled by the engine's 250 ms report interval: the " +
-    'first advanced report comes about 500 ms after play; faster needs a change in the audio engine',
+    'every run is far inside the 150 ms limit; the fastest runs are the ones where the browser ' +
+    'had the audio buffered already, so the spread says little',
   seek:
     'every run is far inside the 150 ms limit; at a few milliseconds, timer and frame granularity ' +
     'alone can double a value',
   'lh-/-performance':
-    "Lighthouse's simulated mobile CPU and network: the largest paint (the first screen) comes " +
-    'after the one-second splash and the main bundle, and evaluating the bundle blocks the main thread',
+    "Lighthouse's simulated mobile CPU and network: the largest paint (the first screen) needs " +
+    'the main bundle downloaded and evaluated on a slow link and CPU, and evaluating it blocks ' +
+    'the main thread',
 };
 
 function finding(f: EvaluatedFigure): string | undefined {
