@@ -9,7 +9,8 @@ import { getAssetByID } from '@react-native/assets-registry/registry';
 export type FontFamily = 'Outfit' | 'Readex Pro';
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
-const faces: readonly { family: FontFamily; weight: FontWeight; file: unknown }[] = [
+/** `early`: a face the first screens (sign-up, login, home) draw with, fetched at start-up. */
+const faces: readonly { family: FontFamily; weight: FontWeight; file: unknown; early?: true }[] = [
   {
     family: 'Outfit',
     weight: 500,
@@ -19,16 +20,19 @@ const faces: readonly { family: FontFamily; weight: FontWeight; file: unknown }[
     family: 'Outfit',
     weight: 600,
     file: require('@fontsource/outfit/files/outfit-latin-600-normal.woff2'),
+    early: true,
   },
   {
     family: 'Readex Pro',
     weight: 400,
     file: require('@fontsource/readex-pro/files/readex-pro-latin-400-normal.woff2'),
+    early: true,
   },
   {
     family: 'Readex Pro',
     weight: 500,
     file: require('@fontsource/readex-pro/files/readex-pro-latin-500-normal.woff2'),
+    early: true,
   },
   {
     family: 'Readex Pro',
@@ -64,12 +68,15 @@ export async function loadFonts(): Promise<void> {
   style.setAttribute('data-fonts', 'nimbra');
   style.textContent = css;
   document.head.appendChild(style);
-  // Start the downloads now rather than when the first text asks for a face, so the first screen
-  // after the splash already draws in its own fonts.
+  // Start the downloads of the first screens' faces now rather than when their text asks for
+  // them, so the first screen after the splash already draws in its own fonts; the others load
+  // when a screen first uses them.
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
   if (fonts) {
     await Promise.all(
-      faces.map((f) => fonts.load(`${f.weight} 16px "${f.family}"`).catch(() => undefined)),
+      faces
+        .filter((f) => f.early)
+        .map((f) => fonts.load(`${f.weight} 16px "${f.family}"`).catch(() => undefined)),
     );
   }
 }
