@@ -7,6 +7,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A cold first run transforms Firebase and React Native while type check and lint run beside it;
+  // the first test of a file can then take several seconds without being slow itself.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
