@@ -52,6 +52,50 @@ export function inputFingerprint(env: Record<string, string>): string {
   return hash.digest('hex');
 }
 
+/**
+ * Runs `expo export -p web` for the project at `projectRoot` with the shared export settings (and
+ * `env` on top); fails with the tail of its output.
+ */
+export async function runExpoWebExport(options: {
+  projectRoot: string;
+  outDir: string;
+  env?: Record<string, string>;
+}): Promise<void> {
+  const expoCli = path.join(
+    path.dirname(require.resolve('expo/package.json', { paths: [REPO_ROOT] })),
+    'bin',
+    'cli',
+  );
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [expoCli, 'export', '-p', 'web', '--output-dir', options.outDir],
+      {
+        cwd: options.projectRoot,
+        env: {
+          ...process.env,
+          ...EXPORT_SETTINGS,
+          ...options.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
+    child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
+    child.on('error', reject);
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0) {
+    const tail = output.join('').trim().split('\n').slice(-15).join('\n');
+    const where = path.relative(REPO_ROOT, options.projectRoot) || 'the app';
+    throw new Error(`expo export -p web of ${where} failed (exit ${code}):\n${tail}`);
+  }
+}
+
 export interface ExportResult {
   outDir: string;
   built: boolean;
@@ -81,38 +125,7 @@ export async function exportWeb(options: {
   const log = options.log ?? (() => undefined);
   log(`Exporting the web app into ${path.relative(REPO_ROOT, outDir)}/ ...`);
   const started = Date.now();
-  const expoCli = path.join(
-    path.dirname(require.resolve('expo/package.json', { paths: [REPO_ROOT] })),
-    'bin',
-    'cli',
-  );
-  const output: string[] = [];
-  const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [expoCli, 'export', '-p', 'web', '--output-dir', outDir],
-      {
-        cwd: REPO_ROOT,
-        env: {
-          ...process.env,
-          ...EXPORT_SETTINGS,
-          ...options.env,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
-    child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
-    child.on('error', reject);
-    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
-  });
-  if (code !== 0) {
-    const tail = output.join('').trim().split('\n').slice(-15).join('\n');
-    throw new Error(`expo export -p web failed (exit ${code}):\n${tail}`);
-  }
+  await runExpoWebExport({ projectRoot: REPO_ROOT, outDir, env: options.env });
   fs.writeFileSync(stampPath, JSON.stringify({ fingerprint, env: options.env }, null, 2));
   log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { outDir, built: true };
