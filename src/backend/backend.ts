@@ -4,10 +4,10 @@
  * a signed-out start does not load them at all.
  */
 
-import { onAuthStateChanged, type User } from 'firebase/auth';
-import { Observable, defer, from, map, of, share, switchMap } from 'rxjs';
+import type { User } from 'firebase/auth';
+import { type Observable, defer, from, map, of, share, switchMap } from 'rxjs';
 
-import { firebaseAuth } from '../auth/firebase_auth/firebaseAuth';
+import { authStateChanges } from '../auth/firebase_auth/authStreams';
 import { loadUserDocuments } from './loadUserDocuments';
 import type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
 
@@ -28,16 +28,6 @@ export async function updateUserDocument(uid: string, fields: UsersRecordFields)
   await update(uid, fields);
 }
 
-function signInStates(): Observable<User | null> {
-  return new Observable<User | null>((subscriber) =>
-    onAuthStateChanged(
-      firebaseAuth(),
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(error),
-    ),
-  );
-}
-
 function userRecordOf(uid: string): Observable<UsersRecord | null> {
   if (uid === '') return of(null);
   return from(loadUserDocuments()).pipe(switchMap(({ followUserRecord }) => followUserRecord(uid)));
@@ -48,7 +38,7 @@ function userRecordOf(uid: string): Observable<UsersRecord | null> {
  * sign-outs. Shared by all listeners: the sign-in-state subscription is taken when the first
  * listener arrives and kept for the life of the process. Nothing is replayed to later listeners.
  */
-export const authenticatedUserStream: Observable<UsersRecord | null> = defer(signInStates).pipe(
+export const authenticatedUserStream: Observable<UsersRecord | null> = defer(authStateChanges).pipe(
   map((user) => user?.uid ?? ''),
   switchMap(userRecordOf),
   share({ resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),
