@@ -8,7 +8,7 @@ import { nimbraFirebaseUserStream, jwtTokenStream } from './auth/firebase_auth/a
 import { firebaseAuth } from './auth/firebase_auth/firebaseAuth';
 import { authenticatedUserStream } from './backend/backend';
 import { firebaseApp } from './backend/firebaseApp';
-import { storeImage } from './pages/frame/images';
+import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
@@ -33,7 +33,7 @@ export async function main(): Promise<void> {
   // Fonts and the logo load in the background while the splash shows; text shows in the fallback
   // font until its face arrives.
   void loadFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
-  Image.prefetch(storeImage('Nimbra_logo_inapp.png').uri).catch(() => undefined);
+  Image.prefetch(logoSource.uri).catch(() => undefined);
 }
 
 /** The application root. */

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../../velto/colors';
 import { VtIcon } from '../../velto/icons/VtIcon';
@@ -7,7 +7,7 @@ import type { RouteName } from '../../velto/nav/routeTable';
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
-import { storeImage } from './images';
+import { NimbraLogo } from './NimbraLogo';
 import { TapTarget } from './TapTarget';
 
 export type HeaderLeading =
@@ -42,13 +42,7 @@ export function HeaderBar({
             <VtIcon name="chevron-back" size={40} color={argb(theme.secondaryText)} />
           </TapTarget>
         ) : null}
-        <Image
-          source={storeImage('Nimbra_logo_inapp.png')}
-          style={styles.logo}
-          resizeMode="cover"
-          role="img"
-          aria-label="Nimbra"
-        />
+        <NimbraLogo size={100} />
         <Text style={[nameStyle, styles.name]} numberOfLines={1} role="heading">
           Nimbra
         </Text>
@@ -64,6 +58,5 @@ const styles = StyleSheet.create({
   spacer: { width: 16, height: 100, alignItems: 'center' },
   spacerLine: { width: 1, height: 100 },
   back: { marginLeft: 18, marginRight: 2, alignSelf: 'flex-start' },
-  logo: { width: 100, height: 100, borderRadius: 8 },
   name: { marginLeft: 24, flex: 1 },
 });

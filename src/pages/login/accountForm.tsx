@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type RefObject } from 'react';
-import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { argb } from '../../velto/colors';
 import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
@@ -8,7 +8,7 @@ import type { VtButtonOptions } from '../../velto/VtButtonWidget';
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
 import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
-import { storeImage } from '../frame/images';
+import { NimbraLogo } from '../frame/NimbraLogo';
 
 /** Pieces shared by the login and sign-up screens. */
 
@@ -30,13 +30,7 @@ export function AccountTop() {
   const nameStyle = toTextStyle(TextStyleHelper.override(theme.displaySmall, 'Outfit'));
   return (
     <View style={styles.top}>
-      <Image
-        source={storeImage('Nimbra_logo_inapp.png')}
-        style={styles.logo}
-        resizeMode="cover"
-        role="img"
-        aria-label="Nimbra"
-      />
+      <NimbraLogo size={200} />
       <Text style={nameStyle} role="heading">
         Nimbra
       </Text>
@@ -165,7 +159,6 @@ export const accountStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   top: { alignItems: 'center', paddingTop: 16 },
-  logo: { width: 200, height: 200, borderRadius: 8 },
   divider: { height: 1, alignSelf: 'stretch', marginVertical: 12 },
   label: { alignSelf: 'flex-start', marginBottom: 4 },
 });
