@@ -46,13 +46,15 @@ import {
   textTable,
 } from './stats';
 
+/** NIMBRA_BENCH_PORT_OFFSET moves all of the bench's ports at once. */
+const BENCH_PORT_OFFSET = Number(process.env.NIMBRA_BENCH_PORT_OFFSET ?? 0) || 0;
 export const BENCH_PORTS: StackPorts = {
-  web: 28081,
-  auth: 29099,
-  firestore: 28080,
-  content: 29199,
+  web: 28081 + BENCH_PORT_OFFSET,
+  auth: 29099 + BENCH_PORT_OFFSET,
+  firestore: 28080 + BENCH_PORT_OFFSET,
+  content: 29199 + BENCH_PORT_OFFSET,
 };
-const BASELINE_PORT = 28082;
+const BASELINE_PORT = 28082 + BENCH_PORT_OFFSET;
 const RESULTS_DIR = path.join(REPO_ROOT, 'bench', 'results');
 const RUN_TIMEOUT_MS = 14 * 60_000;
 const SPLASH_MS = 1000;

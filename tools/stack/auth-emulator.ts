@@ -6,6 +6,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface AuthEmulatorOptions {
@@ -34,6 +35,19 @@ const FIREBASE_BIN = path.join(
   'bin',
   'firebase.js',
 );
+
+/** A port that is free on `host` right now (the OS picks it). */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -109,14 +123,18 @@ export async function startAuthEmulator(
   const tmpDir = path.join(workDir, 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
   const configPath = path.join(workDir, 'firebase.json');
+  // firebase-tools would take 4400/4500 for its hub and logging ports and clash with any other
+  // stack running beside this one; free ports chosen here keep every stack apart.
+  const hubPort = await freePort(host);
+  const loggingPort = await freePort(host);
   fs.writeFileSync(
     configPath,
     JSON.stringify(
       {
         emulators: {
           auth: { host, port: options.port },
-          hub: { host },
-          logging: { host },
+          hub: { host, port: hubPort },
+          logging: { host, port: loggingPort },
           ui: { enabled: false },
           singleProjectMode: true,
         },
