@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from '
 
 import { AutoSizeText } from './AutoSizeText';
 import { reportUncaught } from './reportUncaught';
-import { argb, type ArgbColor } from './colors';
+import { argb, type VtColor } from './colors';
 import { toTextStyle, type VtTextStyle } from './typography';
 
 export interface EdgeInsets {
@@ -19,9 +19,9 @@ export interface VtButtonOptions {
   height: number;
   width?: number | string;
   padding: EdgeInsets;
-  color: ArgbColor;
+  color: VtColor;
   borderRadius: number;
-  borderSide: { color: ArgbColor; width: number };
+  borderSide: { color: VtColor; width: number };
 }
 
 const white = 0xffffffff;

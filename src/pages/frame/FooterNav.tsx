@@ -1,6 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
@@ -30,7 +29,7 @@ export function FooterNav({
       <View
         style={[
           styles.separator,
-          { backgroundColor: argb(theme.secondaryText), borderColor: argb(theme.secondaryText) },
+          { backgroundColor: theme.secondaryText, borderColor: theme.secondaryText },
         ]}
       />
       <View style={styles.row}>

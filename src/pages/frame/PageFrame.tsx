@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
 
-import { argb } from '../../velto/colors';
 import { unfocusPage } from '../../velto/focusNode';
 import { useVeltoTheme } from '../../velto/theme';
 import type { VeltoModel } from '../../velto/veltoModel';
@@ -44,7 +43,7 @@ export function PageFrame({
       onPress={(event) => {
         if (!onTextField(event)) applyFocusRule(model);
       }}
-      style={[styles.page, { backgroundColor: argb(theme.primaryBackground) }]}
+      style={[styles.page, { backgroundColor: theme.primaryBackground }]}
     >
       {children}
     </Pressable>

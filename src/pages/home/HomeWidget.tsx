@@ -2,13 +2,12 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
-import { argb } from '../../velto/colors';
 import { launchURL } from '../../velto/launchURL';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { RouteName } from '../../velto/nav/routeTable';
 import { useScreenContext, type ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper, type VtTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { FooterNav } from '../frame/FooterNav';
@@ -30,9 +29,9 @@ export function HomeWidget() {
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const insets = useSafeAreaInsets();
-  const titleStyle = toTextStyle(
-    TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: theme.primaryText }),
-  );
+  const titleStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+    color: theme.primaryText,
+  });
   return (
     <PageFrame model={_model} testID="home-screen">
       <View style={[styles.column, { paddingBottom: insets.bottom }]}>
@@ -51,12 +50,12 @@ export function HomeWidget() {
               onPressed={() => launchURL(`${config.siteBaseUrl}/entendimiento`)}
               options={{
                 textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                  color: 0xff249689,
+                  color: theme.success,
                 }),
                 elevation: 0,
                 height: 30,
                 padding: { start: 24, end: 24 },
-                color: 0x4d39d2c0,
+                color: theme.accent2,
                 borderRadius: 8,
                 borderSide: { color: 0x00000000, width: 0 },
               }}
@@ -76,14 +75,14 @@ function HomeCard({
 }: {
   context: ScreenContext;
   card: (typeof cards)[number];
-  titleStyle: object;
+  titleStyle: VtTextStyle;
 }) {
   const theme = useVeltoTheme();
   return (
     <TapTarget
       label={card.title}
       onTap={() => pushRoute(context, card.route)}
-      style={[styles.card, cardShadow, { backgroundColor: argb(theme.secondaryBackground) }]}
+      style={[styles.card, cardShadow, { backgroundColor: theme.secondaryBackground }]}
     >
       <View style={styles.cardRow}>
         <Text style={[titleStyle, styles.cardTitle]}>{card.title}</Text>

@@ -13,7 +13,7 @@ import { PageFrame } from '../frame/PageFrame';
 import { Divider, useMounted } from '../login/accountForm';
 import { ProfileModel } from './ProfileModel';
 
-function buttonOptions(theme: VeltoTheme, color: number): VtButtonOptions {
+function buttonOptions(theme: VeltoTheme, color: string): VtButtonOptions {
   return {
     width: '60%',
     height: 40,

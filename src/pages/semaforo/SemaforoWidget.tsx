@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { argb, type ArgbColor } from '../../velto/colors';
+import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { RouteName } from '../../velto/nav/routeTable';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { cardShadow } from '../frame/cardShadow';
 import { FooterNav } from '../frame/FooterNav';
@@ -14,9 +14,10 @@ import { PageFrame } from '../frame/PageFrame';
 import { TapTarget } from '../frame/TapTarget';
 import { SemaforoModel } from './SemaforoModel';
 
-const answers: readonly { label: string; color: ArgbColor; route: RouteName }[] = [
-  { label: 'Alterada', color: 0xdcf9cf58, route: 'player_respiraciones' },
-  { label: 'Tranquila', color: 0xdc39d2c0, route: 'player_asistencia' },
+/** The traffic light: the same two colours in both colour sets. */
+const answers: readonly { label: string; color: string; route: RouteName }[] = [
+  { label: 'Alterada', color: argb(0xdcf9cf58), route: 'player_respiraciones' },
+  { label: 'Tranquila', color: argb(0xdc39d2c0), route: 'player_asistencia' },
 ];
 
 /** The breathing check: the answer only chooses the next session. */
@@ -24,12 +25,13 @@ export function SemaforoWidget() {
   const _model = usePageModel(() => new SemaforoModel());
   const context = useScreenContext();
   const theme = useVeltoTheme();
-  const questionStyle = toTextStyle(
-    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16, fontWeight: 700 }),
-  );
-  const labelStyle = toTextStyle(
-    TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: theme.primaryText }),
-  );
+  const questionStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
+    fontSize: 16,
+    fontWeight: 700,
+  });
+  const labelStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+    color: theme.primaryText,
+  });
   const goHome = () => pushRoute(context, 'home');
   return (
     <PageFrame model={_model} testID="semaforo-screen">
@@ -43,14 +45,14 @@ export function SemaforoWidget() {
         testID="semaforo-body"
       >
         <ScrollView contentContainerStyle={styles.bodyContent}>
-          <View style={[styles.divider, { backgroundColor: argb(theme.accent4) }]} />
+          <View style={[styles.divider, { backgroundColor: theme.accent4 }]} />
           <Text style={questionStyle}>¿Cómo se encuentra tu respiración?</Text>
           {answers.map((answer) => (
             <TapTarget
               key={answer.label}
               label={answer.label}
               onTap={() => pushRoute(context, answer.route)}
-              style={[styles.card, cardShadow, { backgroundColor: argb(answer.color) }]}
+              style={[styles.card, cardShadow, { backgroundColor: answer.color }]}
             >
               <Text style={labelStyle}>{answer.label}</Text>
             </TapTarget>

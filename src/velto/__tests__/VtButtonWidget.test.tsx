@@ -6,7 +6,7 @@ import { VtButtonWidget, type VtButtonOptions } from '../VtButtonWidget';
 
 jest.mock('../reportUncaught', () => ({ reportUncaught: jest.fn() }));
 
-const theme = new LightModeTheme();
+const theme = LightModeTheme;
 const options = (over: Partial<VtButtonOptions> = {}): VtButtonOptions => ({
   textStyle: theme.titleSmall,
   elevation: 0,
@@ -73,7 +73,7 @@ describe('VtButtonWidget', () => {
       <VtButtonWidget
         text="Más"
         onPressed={jest.fn()}
-        options={options({ textStyle: { ...noColour, color: undefined } })}
+        options={options({ textStyle: noColour })}
       />,
     );
     expect(screen.getAllByText('Más')[0]).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, type ArgbColor } from '../colors';
+import { argb, type ArgbColor, type VtColor } from '../colors';
 import { VtIcon } from '../icons/VtIcon';
 import { routeObserver, type RouteAware } from '../nav/routeObserver';
 import { useScreenContext } from '../nav/screenContext';
@@ -23,8 +23,8 @@ export interface VeltoAudioPlayerProps {
   audio: AudioTrack;
   titleStyle: VtTextStyle;
   timeStyle: VtTextStyle;
-  cardColor: ArgbColor;
-  buttonColor: ArgbColor;
+  cardColor: VtColor;
+  buttonColor: VtColor;
   progressColor: ArgbColor;
   elevation: number;
   /** Pause when another page is pushed over this component's page. */

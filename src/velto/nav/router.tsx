@@ -1,4 +1,6 @@
 import {
+  DarkTheme,
+  DefaultTheme,
   NavigationContainer,
   useNavigationContainerRef,
   type LinkingOptions,
@@ -16,10 +18,11 @@ import {
 } from 'react';
 import { Platform } from 'react-native';
 
+import type { VeltoTheme } from '../theme';
 import type { AppStateNotifier } from './appStateNotifier';
 import { LoadingIndicator } from './LoadingIndicator';
 import { routeObserver } from './routeObserver';
-import { routeTable, unknownRouteName, type RouteName, type StackParamList } from './routeTable';
+import { unknownRouteName, type RouteName, type StackParamList } from './routeTable';
 import { useScreenContext, type ScreenContext } from './screenContext';
 import { VtParameters, type VtRouteState } from './vtParameters';
 
@@ -133,7 +136,7 @@ export function RouterView({
   fallback,
 }: {
   router: VtRouter;
-  theme: NavigationTheme;
+  theme: VeltoTheme;
   fallback?: ReactNode;
 }) {
   const previous = useRef<string[]>([]);
@@ -146,7 +149,7 @@ export function RouterView({
     <NavigationContainer
       ref={navigationRef}
       linking={router.linking}
-      theme={theme}
+      theme={navigationTheme(theme)}
       fallback={fallback}
       documentTitle={{ formatter: () => 'nimbra' }}
       onReady={() => {
@@ -178,4 +181,25 @@ function createUnknownPage(router: VtRouter) {
   return UnknownPage;
 }
 
-export { routeTable };
+const navigationThemes = new Map<VeltoTheme, NavigationTheme>();
+
+/** The navigator's colours from the colour set: pages on `primaryBackground`. */
+function navigationTheme(theme: VeltoTheme): NavigationTheme {
+  let made = navigationThemes.get(theme);
+  if (!made) {
+    const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
+    made = {
+      ...base,
+      colors: {
+        primary: theme.primary,
+        background: theme.primaryBackground,
+        card: theme.primaryBackground,
+        text: theme.primaryText,
+        border: theme.alternate,
+        notification: theme.error,
+      },
+    };
+    navigationThemes.set(theme, made);
+  }
+  return made;
+}

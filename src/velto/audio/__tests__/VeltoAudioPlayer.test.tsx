@@ -12,7 +12,7 @@ jest.mock('../../nav/screenContext', () => ({
   useScreenContext: () => ({ routeKey: 'session-page' }),
 }));
 
-const theme = new LightModeTheme();
+const theme = LightModeTheme;
 const guiado: AudioTrack = {
   url: 'http://content.test/wp-content/uploads/Guiado30.mp3',
   kind: 'network',
@@ -27,7 +27,7 @@ function props(over: Partial<VeltoAudioPlayerProps> = {}): VeltoAudioPlayerProps
     timeStyle: theme.labelMedium,
     cardColor: theme.secondaryBackground,
     buttonColor: theme.secondaryText,
-    progressColor: theme.alternate,
+    progressColor: theme.argb.alternate,
     elevation: 4,
     pauseWhenCovered: true,
     backgroundMode: 'continue',
