@@ -10,12 +10,12 @@ import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, type VtTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
+import { cardShadow } from '../frame/cardShadow';
 import { FooterNav } from '../frame/FooterNav';
 import { HeaderBar } from '../frame/HeaderBar';
 import { storeImage } from '../frame/images';
 import { PageFrame } from '../frame/PageFrame';
 import { TapTarget } from '../frame/TapTarget';
-import { cardShadow } from '../frame/cardShadow';
 import { HomeModel } from './HomeModel';
 
 const cards: readonly { title: string; image: string; route: RouteName }[] = [
@@ -39,7 +39,13 @@ export function HomeWidget() {
         <View style={styles.half}>
           <ScrollView contentContainerStyle={styles.list}>
             {cards.map((card) => (
-              <HomeCard key={card.route} context={context} card={card} titleStyle={titleStyle} />
+              <HomeCard
+                key={card.route}
+                context={context}
+                card={card}
+                titleStyle={titleStyle}
+                background={theme.secondaryBackground}
+              />
             ))}
           </ScrollView>
         </View>
@@ -47,18 +53,8 @@ export function HomeWidget() {
           <View style={styles.buttonSpace}>
             <VtButtonWidget
               text="Más información"
+              variant="tonal"
               onPressed={() => launchURL(`${config.siteBaseUrl}/entendimiento`)}
-              options={{
-                textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                  color: theme.success,
-                }),
-                elevation: 0,
-                height: 30,
-                padding: { start: 24, end: 24 },
-                color: theme.accent2,
-                borderRadius: 8,
-                borderSide: { color: 0x00000000, width: 0 },
-              }}
             />
           </View>
         </View>
@@ -72,17 +68,18 @@ function HomeCard({
   context,
   card,
   titleStyle,
+  background,
 }: {
   context: ScreenContext;
   card: (typeof cards)[number];
   titleStyle: VtTextStyle;
+  background: string;
 }) {
-  const theme = useVeltoTheme();
   return (
     <TapTarget
       label={card.title}
       onTap={() => pushRoute(context, card.route)}
-      style={[styles.card, cardShadow, { backgroundColor: theme.secondaryBackground }]}
+      style={[styles.card, cardShadow, { backgroundColor: background }]}
     >
       <View style={styles.cardRow}>
         <Text style={[titleStyle, styles.cardTitle]}>{card.title}</Text>
