@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
@@ -11,6 +11,7 @@ import { cardShadow } from '../frame/cardShadow';
 import { FooterNav } from '../frame/FooterNav';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
+import { TapArea } from '../frame/TapArea';
 import { TapTarget } from '../frame/TapTarget';
 import { SemaforoModel } from './SemaforoModel';
 
@@ -32,18 +33,11 @@ export function SemaforoWidget() {
   const labelStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
     color: theme.primaryText,
   });
-  const goHome = () => pushRoute(context, 'home');
   return (
     <PageFrame model={_model} testID="semaforo-screen">
       <HeaderBar context={context} leading={{ kind: 'spacers' }} />
       {/* Any point of the body that is not a card leads home. */}
-      <Pressable
-        accessible={false}
-        focusable={false}
-        onPress={goHome}
-        style={styles.body}
-        testID="semaforo-body"
-      >
+      <TapArea onTap={() => pushRoute(context, 'home')} style={styles.body} testID="semaforo-body">
         <ScrollView contentContainerStyle={styles.bodyContent}>
           <View style={[styles.divider, { backgroundColor: theme.accent4 }]} />
           <Text style={questionStyle}>¿Cómo se encuentra tu respiración?</Text>
@@ -58,14 +52,14 @@ export function SemaforoWidget() {
             </TapTarget>
           ))}
         </ScrollView>
-      </Pressable>
+      </TapArea>
       <FooterNav context={context} />
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, cursor: 'auto' },
+  body: { flex: 1 },
   bodyContent: { flexGrow: 1 },
   divider: { height: 1, width: '100%' },
   card: {
