@@ -28,9 +28,7 @@ export function toLatLng(point: GeoPoint): LatLng {
  * (the division truncates).
  */
 export function timestampToDateTime(timestamp: Timestamp): VtDateTime {
-  return VtDateTime.fromMicrosecondsSinceEpoch(
-    timestamp.seconds * 1_000_000 + Math.floor(timestamp.nanoseconds / 1000),
-  );
+  return VtDateTime.fromSecondsAndNanos(timestamp.seconds, timestamp.nanoseconds);
 }
 
 /** A date-time as a store timestamp, keeping its microseconds. */
