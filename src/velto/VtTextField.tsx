@@ -83,12 +83,13 @@ function useControllerText(controller: VtTextEditingController): string {
  */
 const uncontrolled = Platform.OS === 'web';
 
-interface ValueElement {
+interface InputElement {
   value: string;
+  setAttribute(name: string, value: string): void;
 }
 
-function hasValue(node: unknown): node is ValueElement {
-  return typeof node === 'object' && node !== null && 'value' in node;
+function isInputElement(node: unknown): node is InputElement {
+  return typeof node === 'object' && node !== null && 'value' in node && 'setAttribute' in node;
 }
 
 /**
@@ -110,8 +111,15 @@ export function VtTextField(props: VtTextFieldProps) {
   useLayoutEffect(() => {
     // Text set from code (or there before the field mounted) reaches the element's property only.
     const node: unknown = input.current;
-    if (uncontrolled && hasValue(node) && node.value !== text) node.value = text;
+    if (uncontrolled && isInputElement(node) && node.value !== text) node.value = text;
   }, [text]);
+  const webInputMode = uncontrolled ? props.inputMode : undefined;
+  useLayoutEffect(() => {
+    // The web's TextInput turns an e-mail input mode into an e-mail input, which strips blanks;
+    // the attribute alone picks the keyboard and leaves a text input.
+    const node: unknown = input.current;
+    if (webInputMode && isInputElement(node)) node.setAttribute('inputmode', webInputMode);
+  }, [webInputMode]);
 
   const lineColor =
     props.inError && underline.error !== undefined
@@ -154,7 +162,7 @@ export function VtTextField(props: VtTextFieldProps) {
           onBlur={() => setFocused(false)}
           secureTextEntry={password ? !password.visible : false}
           keyboardType={props.keyboardType}
-          inputMode={props.inputMode}
+          inputMode={uncontrolled ? undefined : props.inputMode}
           autoComplete={props.autoComplete}
           textContentType={props.textContentType}
           autoCapitalize={props.autoCapitalize}
