@@ -60,8 +60,8 @@ describe('sign-up with the store away', () => {
     store = undefined;
   });
 
-  test('stopped: home after the bounded wait with a message, and the document at the next sign-in', async () => {
-    // The page talks to a store of its own, which is then stopped.
+  /** Points the page at a store of its own, which is then stopped. */
+  async function routeToStoppedStore(): Promise<void> {
     store = await startFirestoreEmulator({
       port: 0,
       projectId,
@@ -73,6 +73,10 @@ describe('sign-up with the store away', () => {
     );
     await store.close();
     store = undefined;
+  }
+
+  test('stopped: home after the bounded wait with a message, and the document at the next sign-in', async () => {
+    await routeToStoppedStore();
 
     const email = newAddress('store-down');
     const password = 'clave-sin-almacen';
@@ -100,6 +104,24 @@ describe('sign-up with the store away', () => {
     );
     expect(fields!.email?.stringValue).toBe(email);
     expect(fields!.uid?.stringValue).toBe(account.localId);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('stopped: a login goes home after the bounded wait too, with nothing left spinning', async () => {
+    const email = newAddress('login-store-down');
+    const password = 'clave-login-sin-almacen';
+    await signUpExpectingHome(email, password);
+    await freshPage();
+    await routeToStoppedStore();
+    await ui.open('/login');
+    await ui.expectScreen('login');
+    await ui.fillLogin(email, password);
+    await ui.screen('login').getByRole('button', { name: 'Login' }).click();
+    await ui.expectScreen('home', storeAwayTimeout);
+    expect(await ui.expectSnackBar(/^Error: /)).toMatch(
+      /^Error: The data service cannot be reached/,
+    );
+    await expect(ui.busyButtons()).resolves.toBe(0);
     expect(pageErrors).toEqual([]);
   });
 
