@@ -52,6 +52,7 @@ function mockDocumentLayer() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rx: typeof import('rxjs') = require('rxjs');
   return {
+    maybeCreateUser: async () => undefined,
     followUserRecord: (uid: string): Observable<string> =>
       new rx.Observable<string>((subscriber) => {
         const subject = new rx.Subject<string>();
@@ -183,6 +184,39 @@ describe('authenticatedUserStream', () => {
       mockDocuments.streams.get('u1')!.next('record-2');
       expect(values).toEqual(['record-1', 'record-2']);
       expect(errors).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('record writes', () => {
+  test('a write that cannot reach the store is tried again until the account signs out', async () => {
+    jest.useFakeTimers();
+    try {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const backend = require('../backend') as typeof import('../backend');
+      const session =
+        require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      session.attachSession({} as never);
+      mockAuth.emit({ uid: 'u1' });
+      mockDocuments.failingLoads = 100;
+      const outcome: unknown[] = [];
+      backend.maybeCreateUser({ uid: 'u1' } as User).then(
+        () => outcome.push('written'),
+        (error: Error) => outcome.push(error.name),
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(mockDocuments.loads).toBe(2);
+      expect(backend.hasUnsavedRecordWork('u1')).toBe(true);
+
+      mockAuth.emit(null);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(mockDocuments.loads).toBe(2);
+      expect(outcome).toEqual(['RecordJobAborted']);
+      expect(backend.hasUnsavedRecordWork('u1')).toBe(false);
     } finally {
       jest.useRealTimers();
     }
