@@ -7,7 +7,12 @@ import type { Subscription } from 'rxjs';
 import { authManager } from './auth/authManager';
 import { jwtTokenStream, nimbraFirebaseUserStream } from './auth/firebase_auth/authStreams';
 import { attachSession } from './auth/firebase_auth/sessionSource';
-import { authenticatedUserStream, maybeCreateUser, removeUserDocument } from './backend/backend';
+import {
+  authenticatedUserStream,
+  cancelRecordWorkOfLeftAccounts,
+  maybeCreateUser,
+  removeUserDocument,
+} from './backend/backend';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
 import { logoSource } from './pages/frame/NimbraLogo';
@@ -55,6 +60,7 @@ export function MyApp() {
     // (a hot reload in development), so that its next run does not stack a second set.
     const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     const tokens = jwtTokenStream().subscribe(() => undefined);
+    const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
     const detachSession = attachSession(firebaseAuth());
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
     // The session screens' code is fetched once the first screen is up, before anyone opens one.
@@ -64,6 +70,7 @@ export function MyApp() {
     return () => {
       users.unsubscribe();
       tokens.unsubscribe();
+      stopCancellingRecordWork();
       detachSession();
       clearTimeout(splash);
       clearTimeout(preload);

@@ -17,24 +17,25 @@ import type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
 export type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
 
 const writer = new RecordWriter(isTransientStoreError);
-let followingAccounts = false;
 
-/** Work for an account that is no longer signed in is given up. */
-function cancelStaleWork(): void {
-  if (followingAccounts) return;
-  followingAccounts = true;
-  sessionSource.accountChanges().subscribe({
+/**
+ * Gives up the record work of every account that is no longer signed in, from now until the
+ * returned function is called (the application root keeps it for its life).
+ */
+export function cancelRecordWorkOfLeftAccounts(): () => void {
+  const subscription = sessionSource.accountChanges().subscribe({
     next: (user) => writer.cancelAllBut(user?.uid ?? null),
     error: () => undefined,
   });
+  return () => subscription.unsubscribe();
 }
 
 /**
  * Makes sure `user` has a document in "users"; writes one with its known details if not. Tried
- * again in the background while the store cannot be reached and the account stays signed in.
+ * again in the background while the store cannot be reached (until the account leaves, see
+ * `cancelRecordWorkOfLeftAccounts`).
  */
 export function maybeCreateUser(user: User): Promise<void> {
-  cancelStaleWork();
   return writer.run(user.uid, async () => {
     const { maybeCreateUser: create } = await loadUserDocuments();
     await create(user);
@@ -47,7 +48,6 @@ export function maybeCreateUser(user: User): Promise<void> {
  * record work, and is tried again like it.
  */
 export function updateUserDocument(uid: string, fields: UsersRecordFields): Promise<void> {
-  cancelStaleWork();
   return writer.run(uid, async () => {
     const { updateUserDocument: update } = await loadUserDocuments();
     await update(uid, fields);

@@ -200,6 +200,7 @@ describe('record writes', () => {
         require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
       /* eslint-enable @typescript-eslint/no-require-imports */
       session.attachSession({} as never);
+      const stop = backend.cancelRecordWorkOfLeftAccounts();
       mockAuth.emit({ uid: 'u1' });
       mockDocuments.failingLoads = 100;
       const outcome: unknown[] = [];
@@ -217,6 +218,7 @@ describe('record writes', () => {
       expect(mockDocuments.loads).toBe(2);
       expect(outcome).toEqual(['RecordJobAborted']);
       expect(backend.hasUnsavedRecordWork('u1')).toBe(false);
+      stop();
     } finally {
       jest.useRealTimers();
     }
