@@ -5,10 +5,11 @@ import { sessionSource } from '../auth/firebase_auth/sessionSource';
 import { MyApp } from '../main';
 import { AppStateNotifier } from '../velto/nav/appStateNotifier';
 
+type FakeService = typeof import('../auth/firebase_auth/__tests__/fakeAuthService');
 jest.mock('firebase/auth', () => {
+  const path = '../auth/firebase_auth/__tests__/fakeAuthService';
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const fake =
-    require('../auth/firebase_auth/__tests__/fakeAuthService') as typeof import('../auth/firebase_auth/__tests__/fakeAuthService');
+  const fake = require(path) as FakeService;
   return { onIdTokenChanged: fake.fakeAuthService.onIdTokenChanged };
 });
 jest.mock('../platform/firebaseAuth', () => ({ firebaseAuth: () => ({}) }));
