@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { whenBackOnline } from './networkStatus';
+import { onBackOnline } from '../../platform/online';
 
 /** A screen whose code is fetched on demand; `preload` fetches it ahead of the first visit. */
 export interface DeferredScreen {
@@ -14,7 +14,7 @@ export function retryDelayMs(failures: number): number {
 }
 
 /** Resolves after `ms` or as soon as the network is back, whichever comes first. */
-function pauseUntilRetry(ms: number, backOnline: typeof whenBackOnline): Promise<void> {
+function pauseUntilRetry(ms: number, backOnline: typeof onBackOnline): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -36,7 +36,7 @@ export function deferredScreen<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
   Placeholder: ComponentType,
-  backOnline: typeof whenBackOnline = whenBackOnline,
+  backOnline: typeof onBackOnline = onBackOnline,
 ): DeferredScreen {
   let loaded: ComponentType | undefined;
   let pending: Promise<void> | undefined;
