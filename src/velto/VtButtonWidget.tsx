@@ -8,7 +8,7 @@ import { argb } from './colors';
 import { useVeltoTheme } from './theme';
 import type { VtTextStyle } from './typography';
 
-export type { VtButtonOptions, VtButtonVariant } from './buttonOptions';
+export type { VtButtonOptions } from './buttonOptions';
 
 const white = 'rgba(255, 255, 255, 1)';
 
