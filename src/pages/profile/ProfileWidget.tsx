@@ -10,7 +10,8 @@ import { VtButtonWidget, type VtButtonOptions } from '../../velto/VtButtonWidget
 import { FooterNav } from '../frame/FooterNav';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
-import { Divider, useMounted } from '../login/accountForm';
+import { Divider } from '../frame/Divider';
+import { useMounted } from '../frame/useMounted';
 import { ProfileModel } from './ProfileModel';
 
 function buttonOptions(theme: VeltoTheme, color: string): VtButtonOptions {
