@@ -134,7 +134,10 @@ describe('keyboard and screen readers', () => {
         'button "Inicia sesión"',
       ],
     ],
-    ['/login', ['textbox "Email"', 'textbox "Contraseña"', 'button "Login"']],
+    [
+      '/login',
+      ['textbox "Email"', 'textbox "Contraseña"', 'button "Login"', 'link "Olvidé mi contraseña"'],
+    ],
     [
       '/loginRecuperarPass',
       ['button "Volver"', 'textbox "Ingresa tu correo..."', 'button "Enviar Link"'],

@@ -69,8 +69,8 @@ function nextScene(scene: Scene, keys: readonly string[]): Scene {
 
 /**
  * The web's page stack: every page of the stack stays mounted, the top one in view. The page that
- * comes on top plays a short CSS transition: it slides in from the end side when pushed, from the
- * start side when uncovered, and fades in over a replaced stack (a fade only, when the user asks
+ * comes on top plays a short CSS transition: it slides in from the right when pushed, from the
+ * left when uncovered, and fades in over a replaced stack (a fade only, when the user asks
  * for reduced motion). A page that leaves the stack goes at once. While a transition plays no
  * page takes pointer input, so a second tap cannot reach a page before it is on screen. Pages out
  * of view are hidden from pointer, keyboard and screen reader alike.
