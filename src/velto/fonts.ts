@@ -12,7 +12,7 @@ const files = {
   Outfit: {
     500: {
       name: 'Outfit_500Medium',
-      file: require('@expo-google-fonts/outfit/500Medium/Outfit_500Mediun.ttf'),
+      file: require('@expo-google-fonts/outfit/500Medium/Outfit_500Medium.ttf'),
     },
     600: {
       name: 'Outfit_600SemiBold',
