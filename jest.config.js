@@ -13,7 +13,7 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@fontsource/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|rxjs)',
 ];
 const ignored = ['/node_modules/', '\\.integration\\.test\\.'];
-const assetTransformer = require.resolve('jest-expo/src/preset/assetFileTransformer.js');
+const fontTransformer = require.resolve('./tools/test/font-asset-transformer.js');
 
 function appProject(platform, overrides = {}) {
   const preset = require(`jest-expo/${platform}/jest-preset`);
@@ -23,8 +23,8 @@ function appProject(platform, overrides = {}) {
     transform: {
       // Firebase ships a few ES modules as .mjs, which the presets do not transform.
       '\\.mjs$': 'babel-jest',
-      // The web fonts are packaged files like the images.
-      '\\.woff2$': assetTransformer,
+      // Font files become asset ids, as in the bundles.
+      '\\.(ttf|woff2)$': fontTransformer,
     },
     moduleFileExtensions: [...preset.moduleFileExtensions, 'mjs'],
     setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
