@@ -209,9 +209,9 @@ describe('what the card shows through playing, pausing, failing and recovering',
       fireEvent(bar, 'responderGrant', touch);
       fireEvent(bar, 'responderRelease', touch);
     } else if ('cover' in event) {
-      routeObserver.stackChanged(['session-page'], ['session-page', 'next-page']);
+      routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']);
     } else if ('uncover' in event) {
-      routeObserver.stackChanged(['session-page', 'next-page'], ['session-page']);
+      routeObserver.stackChanged([MOCK_ROUTE_KEY, 'next-page'], [MOCK_ROUTE_KEY]);
     } else jest.advanceTimersByTime(event.wait);
   }
 
