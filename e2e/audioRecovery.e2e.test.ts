@@ -68,6 +68,12 @@ describe('a read that fails during play', () => {
         message: `a retry met ${status}`,
       });
     }
+    // Covered by another page and shown again, it still tells the truth.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL(/\/playlist$/);
+    await page.goBack();
+    await page.waitForURL(/\/playerGuiado$/);
+    await page.getByRole('button', { name: 'Reproducir' }).waitFor();
     expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(0);
 
     front.setFault(undefined);
