@@ -65,6 +65,9 @@ const reportIntervalMs = 250;
  */
 const webPollIntervalMs = 50;
 
+/** How long the audio must play or wait without failing before the reload waits start afresh. */
+const troubleOverMs = 30_000;
+
 /** The controls of the media notification: play/pause only, no skipping. */
 const notificationControls = { showSeekForward: false, showSeekBackward: false };
 
@@ -105,7 +108,10 @@ export class AudioEnginePlayer {
   private resumeAtMs = 0;
   /** The user asked to play while nothing could play: start once the audio is back. */
   private playWhenLoaded = false;
+  /** Failures in a row; the wait before the next reload grows with them. */
   private failedAttempts = 0;
+  /** When the audio last came back after a failure (ms since the epoch). */
+  private recoveredAt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingOnline: (() => void) | undefined;
   private readonly playingListeners = new Set<Listener<PlayingState>>();
@@ -312,6 +318,10 @@ export class AudioEnginePlayer {
   private onFailure(): void {
     if (this._loadState === 'failed') return;
     this.setPlaying(false);
+    // A failure soon after a recovery belongs to the same trouble: the waits keep growing.
+    if (this._loadState === 'ready' && Date.now() - this.recoveredAt >= troubleOverMs) {
+      this.failedAttempts = 0;
+    }
     this.failedAttempts += 1;
     this.setLoadState('failed');
     this.retryTimer = setTimeout(() => {
@@ -337,7 +347,7 @@ export class AudioEnginePlayer {
   private onRecovered(status: AudioStatus): void {
     const native = this.native;
     if (native === undefined) return;
-    this.failedAttempts = 0;
+    this.recoveredAt = Date.now();
     this.setLoadState('ready');
     const position = this.resumeAtMs;
     if (position > 0) {

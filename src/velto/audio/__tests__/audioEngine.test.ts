@@ -171,7 +171,7 @@ describe('after a failed read', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('reloads after 1, 2, 4 … s while it keeps failing, and resets the wait once loaded', async () => {
+  test('reloads after 1, 2, 4 … s while it keeps failing, and waits afresh once it has held a while', async () => {
     const { player, native } = await failed();
     const reloadsAfter = (ms: number) => {
       jest.advanceTimersByTime(ms);
@@ -189,8 +189,14 @@ describe('after a failed read', () => {
     native.emit({ currentTime: 0, duration: 1800 });
     expect(player.loadState).toBe('ready');
     expect(native.seeks).toEqual([600]);
+    // Failing again at once (the place sought cannot be read, say) goes on waiting longer.
     native.emit({ error: 'Playback error (code 2)' });
-    expect(reloadsAfter(1000)).toBe(4);
+    expect(reloadsAfter(7999)).toBe(3);
+    expect(reloadsAfter(1)).toBe(4);
+    native.emit({ currentTime: 0, duration: 1800 });
+    jest.advanceTimersByTime(30_000);
+    native.emit({ error: 'Playback error (code 2)' });
+    expect(reloadsAfter(1000)).toBe(5);
   });
 
   test('reloads at once when the browser is back online, and not twice while one is under way', async () => {
