@@ -106,6 +106,8 @@ export class AudioEnginePlayer {
   private lastReport: RealtimePlayingInfo | undefined;
   /** Where playback continues after a reload, in whole milliseconds. */
   private resumeAtMs = 0;
+  /** After a reload, the place being returned to, until the engine has gone there. */
+  private returningToMs: number | undefined;
   /** The user asked to play while nothing could play: start once the audio is back. */
   private playWhenLoaded = false;
   /** Failures in a row; the wait before the next reload grows with them. */
@@ -200,6 +202,7 @@ export class AudioEnginePlayer {
     if (this.disposed || this.native === undefined) return;
     const target = Math.max(0, Math.floor(positionMs));
     this.resumeAtMs = target;
+    this.returningToMs = undefined;
     if (this.canPlay()) {
       await this.native.seekTo(target / 1000);
       return;
@@ -274,6 +277,7 @@ export class AudioEnginePlayer {
 
   private load(track: AudioTrack): void {
     this.clearRetryTimer();
+    this.returningToMs = undefined;
     this.failedAttempts = 0;
     this.setLoadState('loading');
     this.attach(track);
@@ -310,7 +314,10 @@ export class AudioEnginePlayer {
       default:
         if (this._loadState === 'loading' && this.native.isLoaded) this.setLoadState('ready');
         this.setPlaying(this.native.playing);
-        this.report({ position: toMs(status.currentTime), duration: toMs(status.duration) });
+        this.report({
+          position: this.returningToMs ?? toMs(status.currentTime),
+          duration: toMs(status.duration),
+        });
         this.resumeAtMs = Math.floor(this.lastReport?.position ?? 0);
     }
   }
@@ -351,9 +358,13 @@ export class AudioEnginePlayer {
     this.setLoadState('ready');
     const position = this.resumeAtMs;
     if (position > 0) {
-      native.seekTo(position / 1000).catch((error: unknown) => {
-        console.error('Could not return to the position', error);
-      });
+      this.returningToMs = position;
+      native
+        .seekTo(position / 1000)
+        .catch((error: unknown) => console.error('Could not return to the position', error))
+        .finally(() => {
+          if (this.returningToMs === position) this.returningToMs = undefined;
+        });
     }
     const duration = toMs(status.duration) || (this.lastReport?.duration ?? 0);
     this.report({ position, duration });

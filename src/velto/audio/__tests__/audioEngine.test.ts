@@ -206,14 +206,23 @@ describe('after a failed read', () => {
     expect(native.calls.filter((c) => c === 'replace')).toHaveLength(1);
   });
 
-  test('reports from the failed audio are ignored until the reload has loaded', async () => {
+  test('reports from the failed audio, or of the reload before it is back in place, are not shown', async () => {
     const { native, reports } = await failed();
     native.emit({ currentTime: 1, duration: 1800, playing: true });
     jest.advanceTimersByTime(1000);
     native.emit({ currentTime: 0, duration: 0, isLoaded: false });
     expect(reports).toEqual([{ position: 600_000, duration: 1_800_000 }]);
     native.emit({ currentTime: 0, duration: 1800 });
-    expect(reports.at(-1)).toEqual({ position: 600_000, duration: 1_800_000 });
+    // The engine may still tell the start while it goes back to the place.
+    native.emit({ currentTime: 0, duration: 1800 });
+    expect(reports.slice(1)).toEqual([
+      { position: 600_000, duration: 1_800_000 },
+      { position: 600_000, duration: 1_800_000 },
+    ]);
+    // Once the seek has settled, the engine's own position counts again.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    native.emit({ currentTime: 601, duration: 1800 });
+    expect(reports.at(-1)).toEqual({ position: 601_000, duration: 1_800_000 });
   });
 
   test('a new audio in its place loads from its start with no wait left over', async () => {
