@@ -41,12 +41,11 @@ export class FakeAudioPlayer {
     this.seeks.push(seconds);
     return Promise.resolve();
   }
+  // The media notification is recorded apart from `calls`, which stay the same on every platform.
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown): void {
-    this.calls.push('setActiveForLockScreen');
     this.lockScreen.push([active, metadata, options]);
   }
   updateLockScreenMetadata(metadata: unknown): void {
-    this.calls.push('updateLockScreenMetadata');
     this.lockScreen.push([true, metadata]);
   }
   remove(): void {
