@@ -8,7 +8,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { AudioTrack } from './audioTrack';
-import { onBackOnline } from './connectivity';
+import { onBackOnline } from '../../platform/online';
 import { guardMediaPlay } from './mediaPlayGuard';
 import { retryDelayMs } from './retryDelay';
 import type { RealtimePlayingInfo } from './timeText';

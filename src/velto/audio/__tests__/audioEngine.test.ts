@@ -7,7 +7,7 @@ import { created, resetFakeAudio, setAudioModeAsync } from './fakeExpoAudio';
 
 jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
 const mockOnline = new Set<() => void>();
-jest.mock('../connectivity', () => ({
+jest.mock('../../../platform/online', () => ({
   onBackOnline: (listener: () => void) => {
     mockOnline.add(listener);
     return () => mockOnline.delete(listener);
