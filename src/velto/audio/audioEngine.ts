@@ -7,8 +7,8 @@ import {
 } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import type { AudioTrack } from './audioTrack';
 import { onBackOnline } from '../../platform/online';
+import type { AudioTrack } from './audioTrack';
 import { guardMediaPlay } from './mediaPlayGuard';
 import { retryDelayMs } from './retryDelay';
 import type { RealtimePlayingInfo } from './timeText';
