@@ -61,7 +61,7 @@ export function SessionScreen({
           timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro')}
           cardColor={theme.secondaryBackground}
           buttonColor={theme.secondaryText}
-          progressColor={theme.alternate}
+          progressColor={theme.argb.alternate}
           elevation={4}
           pauseWhenCovered
           backgroundMode="continue"

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, type ArgbColor } from '../colors';
+import { argb, type ArgbColor, type VtColor } from '../colors';
 import { VtIcon } from '../icons/VtIcon';
 import { toTextStyle, type VtTextStyle } from '../typography';
 import { elevationStyle } from '../VtButtonWidget';
@@ -16,8 +16,8 @@ export interface VeltoAudioPlayerProps {
   audio: AudioTrack;
   titleStyle: VtTextStyle;
   timeStyle: VtTextStyle;
-  cardColor: ArgbColor;
-  buttonColor: ArgbColor;
+  cardColor: VtColor;
+  buttonColor: VtColor;
   progressColor: ArgbColor;
   elevation: number;
   /** Pause when another page is pushed over this component's page. */

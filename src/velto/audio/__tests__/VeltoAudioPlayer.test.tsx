@@ -11,7 +11,7 @@ import { created, resetFakeAudio } from './fakeExpoAudio';
 jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
 jest.mock('../../nav/screenContext', () => jest.requireActual('../../../test/mockScreenContext'));
 
-const theme = new LightModeTheme();
+const theme = LightModeTheme;
 const guiado: AudioTrack = {
   url: 'http://content.test/wp-content/uploads/Guiado30.mp3',
   kind: 'network',
@@ -26,7 +26,7 @@ function props(over: Partial<VeltoAudioPlayerProps> = {}): VeltoAudioPlayerProps
     timeStyle: theme.labelMedium,
     cardColor: theme.secondaryBackground,
     buttonColor: theme.secondaryText,
-    progressColor: theme.alternate,
+    progressColor: theme.argb.alternate,
     elevation: 4,
     pauseWhenCovered: true,
     backgroundMode: 'continue',
