@@ -17,9 +17,6 @@ import {
   type SessionRouteName,
 } from './sessionCatalogue';
 
-const transparent = 0x00000000;
-const white = 0xffffffff;
-
 /**
  * The layout the five session screens share: header, body with the player, end button. What
  * differs between them comes from their entry in the session catalogue.
@@ -72,18 +69,7 @@ export function SessionScreen({
           <VtButtonWidget
             text={form.endButton.text}
             onPressed={() => pushRoute(context, form.endButton.route)}
-            options={{
-              textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                color: white,
-              }),
-              width: width * 0.6,
-              height: 40,
-              padding: { start: 24, end: 24, top: 0, bottom: 0 },
-              color: theme.secondaryText,
-              elevation: 3,
-              borderRadius: 8,
-              borderSide: { color: transparent, width: 1 },
-            }}
+            width={width * 0.6}
           />
         </View>
       ) : null}

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ArgbColor } from '../colors';
-import { toTextStyle, type VtTextStyle } from '../typography';
+import type { VtColor } from '../colors';
+import { TextStyleHelper, toTextStyle, type VtTextStyle } from '../typography';
 
 /** What the player says when its audio cannot be loaded. */
 export const loadFailedText = 'No se puede cargar la sesión en este momento.';
@@ -15,10 +15,13 @@ export function LoadFailedNotice({
 }: {
   style: StyleProp<ViewStyle>;
   textStyle: VtTextStyle;
-  buttonColor: ArgbColor;
+  buttonColor: VtColor;
   onRetry: () => void;
 }) {
-  const label = toTextStyle({ ...textStyle, fontWeight: 700, color: buttonColor });
+  const label = TextStyleHelper.override(textStyle, 'Readex Pro', {
+    fontWeight: 700,
+    color: buttonColor,
+  });
   return (
     <View testID="audio-load-failed" style={[style, styles.row]}>
       <Text style={[toTextStyle(textStyle), styles.line]}>{loadFailedText}</Text>
