@@ -11,17 +11,27 @@ import {
   canRead,
   type ChangeEvent,
   type DocumentStore,
+  type StoredDocument,
   toDocumentJson,
 } from './store';
 import { formatTimestamp, type Timestamp } from './time';
 import type { StreamHandler } from './webchannel';
+import { isRecord } from './json';
 
 type Target =
   | { id: number; kind: 'documents'; names: string[] }
   | { id: number; kind: 'query'; query: Query; sent: Map<string, string> };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The JSON text of each stored document, made once however many listeners it goes to. */
+const documentTexts = new WeakMap<StoredDocument, string>();
+
+function documentText(doc: StoredDocument): string {
+  let text = documentTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(toDocumentJson(doc));
+    documentTexts.set(doc, text);
+  }
+  return text;
 }
 
 /** Resume tokens are opaque to the client; ours carry the read time they were issued at. */
@@ -38,8 +48,13 @@ export class ListenStream implements StreamHandler {
     private readonly store: DocumentStore,
     private readonly access: AccessCheck,
     private readonly send: (message: unknown) => void,
+    private readonly sendJson: (json: string) => void = (json) => send(JSON.parse(json)),
   ) {
     this.unsubscribe = store.subscribe((e) => this.onChange(e));
+  }
+
+  private sendDocument(doc: StoredDocument, targetId: number): void {
+    this.sendJson(`{"documentChange":{"document":${documentText(doc)},"targetIds":[${targetId}]}}`);
   }
 
   onMessage(message: unknown): void {
@@ -88,13 +103,13 @@ export class ListenStream implements StreamHandler {
     }
     const resuming = raw.resumeToken !== undefined || raw.readTime !== undefined;
     this.targets.set(id, target);
-    const readTime = this.store.clock.now();
+    const readTime = this.store.readTime();
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     if (target.kind === 'documents') {
       for (const name of target.names) {
         const doc = this.store.get(name);
         if (doc) {
-          this.send({ documentChange: { document: toDocumentJson(doc), targetIds: [id] } });
+          this.sendDocument(doc, id);
         } else if (resuming) {
           // The client may still hold a copy from before it went away.
           this.send({
@@ -110,7 +125,7 @@ export class ListenStream implements StreamHandler {
       const docs = this.store.query(target.query);
       for (const doc of docs) {
         target.sent.set(doc.name, formatTimestamp(doc.updateTime));
-        this.send({ documentChange: { document: toDocumentJson(doc), targetIds: [id] } });
+        this.sendDocument(doc, id);
       }
       // Deletions while the client was away are not tracked; the count lets it notice them.
       if (resuming) this.send({ filter: { targetId: id, count: docs.length } });
@@ -178,9 +193,7 @@ export class ListenStream implements StreamHandler {
           if (!target.names.includes(change.name)) continue;
           touched = true;
           if (change.after) {
-            this.send({
-              documentChange: { document: toDocumentJson(change.after), targetIds: [target.id] },
-            });
+            this.sendDocument(change.after, target.id);
           } else {
             this.send({
               documentDelete: { document: change.name, removedTargetIds: [target.id], readTime },
@@ -209,7 +222,7 @@ export class ListenStream implements StreamHandler {
         if (target.sent.get(name) === version) continue;
         touched = true;
         target.sent.set(name, version);
-        this.send({ documentChange: { document: toDocumentJson(doc), targetIds: [target.id] } });
+        this.sendDocument(doc, target.id);
       }
     }
     if (touched) {
