@@ -3,8 +3,7 @@
  * client) that stops reading would: the server's writes then back up.
  */
 
-import { connect, createServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 
 export interface PausableProxy {
   port: number;
