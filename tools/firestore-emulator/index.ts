@@ -32,7 +32,7 @@ export interface FirestoreEmulatorOptions {
   /** Idle time before a heartbeat on an open back channel (default 15 s). */
   heartbeatMs?: number;
   /** Bounds of the stream back channels (defaults in webchannel.ts). */
-  backChannel?: Partial<Pick<SessionTimings, 'rotateBytes' | 'maxQueuedBytes' | 'stallMs'>>;
+  backChannel?: Partial<Pick<SessionTimings, 'retainBytes' | 'maxQueuedBytes' | 'stallMs'>>;
   /** Journal size that starts a compaction (default 16 MiB). */
   compactBytes?: number;
   log?: (line: string) => void;

@@ -34,6 +34,22 @@ function documentText(doc: StoredDocument): string {
   return text;
 }
 
+/** What every listener of one change gets alike: its read time and the global target change. */
+const eventTexts = new WeakMap<ChangeEvent, { readTime: string; global: string }>();
+
+function eventText(e: ChangeEvent): { readTime: string; global: string } {
+  let texts = eventTexts.get(e);
+  if (texts === undefined) {
+    const readTime = formatTimestamp(e.readTime);
+    const global = JSON.stringify({
+      targetChange: { resumeToken: resumeTokenFor(e.readTime), readTime },
+    });
+    texts = { readTime, global };
+    eventTexts.set(e, texts);
+  }
+  return texts;
+}
+
 /** Resume tokens are opaque to the client; ours carry the read time they were issued at. */
 export function resumeTokenFor(t: Timestamp): string {
   return Buffer.from(`t:${formatTimestamp(t)}`, 'utf8').toString('base64');
@@ -185,7 +201,8 @@ export class ListenStream implements StreamHandler {
   }
 
   private onChange(e: ChangeEvent): void {
-    const readTime = formatTimestamp(e.readTime);
+    if (this.targets.size === 0) return;
+    const { readTime, global } = eventText(e);
     let touched = false;
     for (const target of this.targets.values()) {
       if (target.kind === 'documents') {
@@ -225,8 +242,6 @@ export class ListenStream implements StreamHandler {
         this.sendDocument(doc, target.id);
       }
     }
-    if (touched) {
-      this.send({ targetChange: { resumeToken: resumeTokenFor(e.readTime), readTime } });
-    }
+    if (touched) this.sendJson(global);
   }
 }

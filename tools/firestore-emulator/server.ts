@@ -322,6 +322,12 @@ export class EmulatorServer {
     }
     const aid = Number(q.get('AID') ?? '-1');
     if (req.method === 'GET') {
+      if (!session.channel.canResume(aid)) {
+        // What it has not seen was dropped already: it starts over rather than miss it.
+        session.channel.close();
+        res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Unknown SID');
+        return;
+      }
       session.channel.attachBackChannel(res, q.get('CI') !== '1', aid);
       return;
     }

@@ -4,12 +4,13 @@
  * long-polling (CI=1) modes, acknowledgement by array id (AID), de-duplication of resent maps,
  * heartbeats and termination. What the messages mean is up to the stream handler of each RPC.
  *
- * Memory per session is bounded: a streaming back channel is ended after `rotateBytes`, so the
- * client opens the next one with the id of the last array it has seen and everything up to it is
- * dropped (a listen-only client never sends a forward request that would acknowledge). A client
- * that stops reading (writes do not drain, or no new back channel comes) while more than
- * `maxQueuedBytes` wait for it is cut off after `stallMs`: it gets "Unknown SID" on its next
- * request and opens a new session, resuming its targets.
+ * Memory per session is bounded. Arrays are dropped as they are written, keeping only the last
+ * `retainBytes` of them for a client that reconnects after a lost connection (a listen-only
+ * client never sends a forward request that would acknowledge them). A client that comes back
+ * asking for arrays already dropped gets "Unknown SID" and opens a new session, resuming its
+ * targets, so it never misses a change silently. A client that stops reading (writes do not
+ * drain, or no new back channel comes) while more than `maxQueuedBytes` wait for it is cut off
+ * after `stallMs` the same way.
  */
 
 import { randomBytes } from 'node:crypto';
@@ -79,8 +80,8 @@ export interface SessionTimings {
   heartbeatMs: number;
   /** A session without back channel or forward traffic for this long is dropped. */
   idleTimeoutMs: number;
-  /** A streaming back channel is ended once this many characters went out on it. */
-  rotateBytes: number;
+  /** Characters of written arrays kept for a client that reconnects after a lost connection. */
+  retainBytes: number;
   /** Unacknowledged characters a session may hold for a client that makes no progress... */
   maxQueuedBytes: number;
   /** ...for this long, before it is cut off. */
@@ -90,7 +91,7 @@ export interface SessionTimings {
 export const DEFAULT_TIMINGS: SessionTimings = {
   heartbeatMs: 15_000,
   idleTimeoutMs: 60_000,
-  rotateBytes: 256 * 1024,
+  retainBytes: 64 * 1024,
   maxQueuedBytes: 8 * 1024 * 1024,
   stallMs: 10_000,
 };
@@ -99,7 +100,6 @@ interface BackChannel {
   res: ServerResponse;
   streaming: boolean;
   lastWrite: number;
-  written: number;
   blocked: boolean;
 }
 
@@ -117,11 +117,15 @@ export class ChannelSession {
   private lastMapId = -1;
   private nextArrayId = 1;
   private lastSentArrayId = 0;
-  /** Arrays not yet acknowledged: `queue[head..]`; `queue[sent..]` not yet written out. */
+  /** Arrays kept: `queue[head..]`; `queue[sent..]` not yet written out. */
   private queue: QueuedArray[] = [];
   private head = 0;
   private sent = 0;
   private queuedChars = 0;
+  /** Characters of `queue[head..sent]`, written but kept. */
+  private writtenChars = 0;
+  /** The last array dropped before the client acknowledged it (0: none). */
+  private droppedThrough = 0;
   private back: BackChannel | undefined;
   /** Ended back channels whose last bytes have not reached the client yet. */
   private readonly draining = new Set<ServerResponse>();
@@ -140,9 +144,9 @@ export class ChannelSession {
     return frame(JSON.stringify([[0, ['c', this.sid, '', 8, 12, keepAlive]]]));
   }
 
-  /** Characters of the arrays the client has not acknowledged. */
+  /** Characters waiting for the client: kept arrays and what its connection has not taken. */
   queuedBytes(): number {
-    return this.queuedChars;
+    return this.queuedChars + (this.back?.res.writableLength ?? 0);
   }
 
   /** Hands new client maps to the handler, skipping ids already seen (a resent POST). */
@@ -185,13 +189,16 @@ export class ChannelSession {
   acknowledge(aid: number): void {
     if (!Number.isInteger(aid)) return;
     const before = this.head;
-    while (this.head < this.queue.length && this.queue[this.head].id <= aid) {
-      this.queuedChars -= this.queue[this.head].json.length;
-      this.head++;
-    }
-    if (this.head === before) return;
-    this.lastProgress = Date.now();
-    if (this.sent < this.head) this.sent = this.head;
+    while (this.head < this.queue.length && this.queue[this.head].id <= aid) this.dropHead();
+    if (this.head !== before) this.lastProgress = Date.now();
+  }
+
+  private dropHead(): void {
+    const e = this.queue[this.head];
+    this.queuedChars -= e.json.length;
+    if (this.head < this.sent) this.writtenChars -= e.json.length;
+    else this.sent = this.head + 1;
+    this.head++;
     if (this.head > 256 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);
       this.sent -= this.head;
@@ -199,7 +206,12 @@ export class ChannelSession {
     }
   }
 
-  /** A new back-channel GET replaces any earlier one and gets everything not yet acknowledged. */
+  /** Whether a client that has seen arrays up to `aid` can go on with this session. */
+  canResume(aid: number): boolean {
+    return !this.closed && Number.isInteger(aid) && aid >= this.droppedThrough;
+  }
+
+  /** A new back-channel GET replaces any earlier one and gets everything it has not seen. */
   attachBackChannel(res: ServerResponse, streaming: boolean, aid: number): void {
     const now = Date.now();
     this.lastActivity = now;
@@ -207,7 +219,8 @@ export class ChannelSession {
     this.detachBackChannel();
     this.acknowledge(aid);
     this.sent = this.head;
-    const back: BackChannel = { res, streaming, lastWrite: now, written: 0, blocked: false };
+    this.writtenChars = 0;
+    const back: BackChannel = { res, streaming, lastWrite: now, blocked: false };
     this.back = back;
     res.on('close', () => {
       if (this.back === back) this.back = undefined;
@@ -247,10 +260,15 @@ export class ChannelSession {
   private flush(): void {
     const back = this.back;
     if (!back || back.blocked || back.res.writableEnded || this.sent >= this.queue.length) return;
-    const pending = this.queue.slice(this.sent);
+    let text = '';
+    for (let i = this.sent; i < this.queue.length; i++) {
+      text += i === this.sent ? this.queue[i].json : `,${this.queue[i].json}`;
+      this.writtenChars += this.queue[i].json.length;
+    }
     this.sent = this.queue.length;
-    this.lastSentArrayId = pending[pending.length - 1].id;
-    const body = frame(`[${pending.map((e) => e.json).join(',')}]`);
+    this.lastSentArrayId = this.queue[this.queue.length - 1].id;
+    const body = frame(`[${text}]`);
+    this.trimWritten();
     const now = Date.now();
     back.lastWrite = now;
     if (!back.streaming) {
@@ -258,7 +276,6 @@ export class ChannelSession {
       this.endResponse(back.res, body);
       return;
     }
-    back.written += body.length;
     if (back.res.write(body)) {
       this.lastProgress = now;
     } else {
@@ -269,10 +286,13 @@ export class ChannelSession {
         if (this.back === back) this.flush();
       });
     }
-    // Long enough: end it, so the client comes back with its acknowledgement.
-    if (back.written >= this.timings.rotateBytes && this.back === back) {
-      this.back = undefined;
-      this.endResponse(back.res);
+  }
+
+  /** Drops written arrays beyond the ones kept for a reconnect. */
+  private trimWritten(): void {
+    while (this.writtenChars > this.timings.retainBytes && this.head < this.sent) {
+      this.droppedThrough = this.queue[this.head].id;
+      this.dropHead();
     }
   }
 
@@ -306,7 +326,7 @@ export class ChannelSession {
     this.closed = true;
     this.detachBackChannel();
     this.queue = [];
-    this.head = this.sent = this.queuedChars = 0;
+    this.head = this.sent = this.queuedChars = this.writtenChars = 0;
     this.handler?.onClose();
     this.onClosed(this);
   }

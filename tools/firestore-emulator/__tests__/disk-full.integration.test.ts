@@ -10,7 +10,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { batchGet, commit, setWrite, startCli } from './support/processes';
+import { startCli } from '../load/cli-process';
+import { batchGet, commit, setWrite } from '../load/rest-client';
 
 jest.setTimeout(120_000);
 

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 
 import { ROOT } from './support/harness';
-import { batchGet, type CliProcess, commit, setWrite, startCli } from './support/processes';
+import { type CliProcess, startCli } from '../load/cli-process';
+import { batchGet, commit, setWrite } from '../load/rest-client';
 
 // The package's browser build (WebChannel over fetch), loaded by path as in node-sdk tests.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

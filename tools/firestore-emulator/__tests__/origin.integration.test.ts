@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../index';
 import { launchBrowser, RULES } from './support/harness';
-import { batchGet, commit, DB, DOCS, setWrite, token } from './support/processes';
+import { batchGet, commit, DB, DOCS, setWrite, token } from '../load/rest-client';
 
 jest.setTimeout(120_000);
 

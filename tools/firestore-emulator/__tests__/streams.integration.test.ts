@@ -1,7 +1,8 @@
 /**
  * Listen streams with bounded back channels, through the unmodified web SDK in both transports:
- * a listener gets every update while its back channels are ended and reopened, and one whose
- * connection stops passing data is cut off and comes back on its own with the latest state.
+ * a listener gets every update although written arrays are dropped as they go out, comes back
+ * with the latest state after its connections drop with unread data, and after being cut off
+ * when its connection stops passing data.
  */
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../index';
 import { eventually, ROOT } from './support/harness';
-import { commit, setWrite } from './support/processes';
+import { commit, setWrite } from '../load/rest-client';
 import { type PausableProxy, startProxy } from './support/proxy';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,7 +43,7 @@ beforeAll(async () => {
   emulator = await startFirestoreEmulator({
     port: 0,
     rulesPath: join(dir, 'test.rules'),
-    backChannel: { rotateBytes: 16 * 1024, maxQueuedBytes: 256 * 1024, stallMs: 1500 },
+    backChannel: { retainBytes: 4 * 1024, maxQueuedBytes: 256 * 1024, stallMs: 1500 },
     log: (line) => logged.push(line),
   });
   proxy = await startProxy(emulator.port);
@@ -96,14 +97,22 @@ describe.each([
     const reached = (n: number) => async () => (seen[seen.length - 1] === n ? true : undefined);
     await eventually(reached(0), 'the first snapshot');
 
-    // Far more than one back channel carries: each is ended and the client opens the next.
+    // Far more than the session keeps for a reconnect: written arrays are dropped as they go.
     for (let n = 1; n <= 120; n++) await writeValue(path, n, 300);
     await eventually(reached(120), 'the last of the updates');
     expect(seen).toEqual(Array.from({ length: 121 }, (_, i) => i));
 
+    // The connections drop while updates it never read are on their way, already dropped by the
+    // session: it has to start over, and it does so by itself.
+    proxy.pause();
+    for (let n = 121; n <= 125; n++) await writeValue(path, n, 8 * 1024);
+    proxy.dropAll();
+    proxy.resume();
+    await eventually(reached(125), 'the latest value after the connections dropped', 60_000);
+
     // The connection stops passing data: the session is cut off once enough is waiting.
     proxy.pause();
-    let n = 120;
+    let n = 125;
     await eventually(
       async () => {
         await writeValue(path, ++n, 64 * 1024);

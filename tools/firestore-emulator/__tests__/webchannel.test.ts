@@ -165,35 +165,41 @@ describe('ChannelSession', () => {
   });
 
   describe('bounded back channels', () => {
-    const small = { ...timings, rotateBytes: 2000, maxQueuedBytes: 5000, stallMs: 3000 };
+    const small = { ...timings, retainBytes: 2000, maxQueuedBytes: 5000, stallMs: 3000 };
     const message = (i: number) => ({ n: i, pad: 'p'.repeat(100) });
 
     it('keeps the queue of a client that never acknowledges bounded, losing nothing', async () => {
       const { s } = session(small);
-      let res = attach(s, true, 0);
-      const seen: number[] = [];
-      let lastId = 0;
+      const res = attach(s, true, 0);
       let maxQueued = 0;
-      const takeArrays = (r: FakeResponse) => {
-        for (const [id, [m]] of r.arrays()) {
-          if (id <= lastId) continue;
-          lastId = id;
-          if (typeof m === 'object' && m !== null) seen.push((m as { n: number }).n);
-        }
-      };
       for (let i = 0; i < 500; i++) {
         s.send(message(i));
         await flushed();
         maxQueued = Math.max(maxQueued, s.queuedBytes());
-        if (res.writableEnded) {
-          // The listen-only client: reads its stream to the end, then opens the next one.
-          takeArrays(res);
-          res = attach(s, true, lastId);
-        }
       }
-      takeArrays(res);
+      const seen = res
+        .arrays()
+        .flatMap(([, [m]]) => (typeof m === 'object' ? [(m as { n: number }).n] : []));
       expect(seen).toEqual(Array.from({ length: 500 }, (_, i) => i));
-      expect(maxQueued).toBeLessThan(small.rotateBytes + 500);
+      expect(maxQueued).toBeLessThan(small.retainBytes + 500);
+    });
+
+    it('resends what a reconnecting client missed, or makes it start over if that was dropped', async () => {
+      const { s, closed } = session(small);
+      const first = attach(s, true, 0);
+      for (let i = 0; i < 5; i++) s.send(message(i));
+      await flushed();
+      first.destroy(); // the connection drops; the client saw the noop and the first message
+      expect(s.canResume(2)).toBe(true);
+      expect(
+        attach(s, true, 2)
+          .arrays()
+          .map(([id]) => id),
+      ).toEqual([3, 4, 5, 6]);
+      for (let i = 5; i < 100; i++) s.send(message(i));
+      await flushed();
+      expect(s.canResume(6)).toBe(false);
+      expect(closed()).toBe(false);
     });
 
     it.each([
@@ -202,6 +208,8 @@ describe('ChannelSession', () => {
     ])('cuts off a client that %s, after the stall time', async (_name, streaming) => {
       const { s, closed } = session(small);
       const res = attach(s, streaming, 0, !streaming);
+      s.send('first'); // a long poll ends with it; the client never comes back for more
+      await flushed();
       for (let i = 0; i < 100; i++) s.send(message(i));
       await flushed();
       expect(s.queuedBytes()).toBeGreaterThan(small.maxQueuedBytes);

@@ -10,6 +10,8 @@ export interface PausableProxy {
   /** Stops reading from the server on every connection, new ones included. */
   pause(): void;
   resume(): void;
+  /** Ends every connection at once, as a network failure would. */
+  dropAll(): void;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,9 @@ export async function startProxy(targetPort: number): Promise<PausableProxy> {
     resume: () => {
       paused = false;
       for (const u of upstreams) u.resume();
+    },
+    dropAll: () => {
+      for (const s of sockets) s.destroy();
     },
     close: async () => {
       for (const s of sockets) s.destroy();
