@@ -173,10 +173,14 @@ export class DataFolder implements CommitLog {
     }
   }
 
-  async maintain(): Promise<void> {
-    if (this.closed || this.compaction || Date.now() < this.retryAt) return;
+  needsMaintenance(): boolean {
+    if (this.closed || this.compaction || Date.now() < this.retryAt) return false;
     const compactBytes = this.opts.compactBytes ?? DEFAULT_COMPACT_BYTES;
-    if (!this.compactSoon && this.writer.bytes < compactBytes) return;
+    return this.compactSoon || this.writer.bytes >= compactBytes;
+  }
+
+  async maintain(): Promise<void> {
+    if (!this.needsMaintenance()) return;
     // Nothing is being committed now, so these documents are exactly what the journals so far
     // hold; the snapshot of them stands in for those journals.
     const docs = this.store.documents();

@@ -5,7 +5,7 @@
  * (refused).
  */
 
-import { readdirSync } from 'node:fs';
+import { constants, readdirSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -98,6 +98,12 @@ export function readJournal(file: string, onRecord: (record: unknown) => void): 
   return { records, goodBytes: end.tailOffset, tornBytes: tail };
 }
 
+/**
+ * Each write reaches the disk before it returns (O_DSYNC): one operation, done off the main
+ * thread, makes a record durable, while the main thread goes on applying the one before.
+ */
+const { O_CREAT, O_DSYNC, O_EXCL, O_RDWR, O_WRONLY } = constants;
+
 /** Appends to one journal file. */
 export class JournalWriter {
   private dirty = false;
@@ -110,7 +116,7 @@ export class JournalWriter {
 
   /** A new, empty journal (the file must not exist yet). */
   static async create(file: string, dir: string): Promise<JournalWriter> {
-    const fh = await open(file, 'wx');
+    const fh = await open(file, O_WRONLY | O_CREAT | O_EXCL | O_DSYNC);
     try {
       await fh.sync();
       await syncDir(dir);
@@ -123,7 +129,7 @@ export class JournalWriter {
 
   /** An existing journal whose first `goodBytes` are sound; a torn rest is cut off first. */
   static async openExisting(file: string, goodBytes: number): Promise<JournalWriter> {
-    const fh = await open(file, 'r+');
+    const fh = await open(file, O_RDWR | O_DSYNC);
     try {
       const { size } = await fh.stat();
       if (size > goodBytes) {
@@ -141,7 +147,7 @@ export class JournalWriter {
     return this.size;
   }
 
-  /** Writes and syncs `data` after the last sound record; on failure nothing of it is kept. */
+  /** Writes `data` durably after the last sound record; on failure nothing of it is kept. */
   async append(data: Buffer): Promise<void> {
     if (this.dirty) {
       // An earlier append failed part way: cut its remains before writing after them.
@@ -151,7 +157,6 @@ export class JournalWriter {
     }
     try {
       await writeAll(this.fh, data, this.size);
-      await this.fh.datasync();
     } catch (e) {
       this.dirty = true;
       await this.fh

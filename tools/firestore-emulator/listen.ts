@@ -4,7 +4,13 @@
  */
 
 import { asApiError, FirestoreApiError, invalidArgument, permissionDenied } from './errors';
-import { type DatabaseId, parseDatabaseName, parseDocumentName, sameDatabase } from './paths';
+import {
+  type DatabaseId,
+  documentName,
+  parseDatabaseName,
+  parseDocumentName,
+  sameDatabase,
+} from './paths';
 import { inQueryCollection, parseQuery, type Query } from './query';
 import {
   type AccessCheck,
@@ -55,9 +61,17 @@ export function resumeTokenFor(t: Timestamp): string {
   return Buffer.from(`t:${formatTimestamp(t)}`, 'utf8').toString('base64');
 }
 
+/** The store keys whose changes a target follows: its documents, or its query's collection. */
+function keysOf(target: Target): string[] {
+  if (target.kind === 'documents') return target.names;
+  return [documentName(target.query.db, [...target.query.parent, target.query.collectionId])];
+}
+
 export class ListenStream implements StreamHandler {
   private readonly targets = new Map<number, Target>();
-  private readonly unsubscribe: () => void;
+  /** How many targets follow each store key. */
+  private readonly keys = new Map<string, number>();
+  private readonly listener = (e: ChangeEvent) => this.onChange(e);
 
   constructor(
     private readonly db: DatabaseId,
@@ -65,8 +79,25 @@ export class ListenStream implements StreamHandler {
     private readonly access: AccessCheck,
     private readonly send: (message: unknown) => void,
     private readonly sendJson: (json: string) => void = (json) => send(JSON.parse(json)),
-  ) {
-    this.unsubscribe = store.subscribe((e) => this.onChange(e));
+  ) {}
+
+  private follow(target: Target): void {
+    for (const key of keysOf(target)) {
+      const n = this.keys.get(key) ?? 0;
+      if (n === 0) this.store.watch(key, this.listener);
+      this.keys.set(key, n + 1);
+    }
+  }
+
+  private unfollow(target: Target): void {
+    for (const key of keysOf(target)) {
+      const n = (this.keys.get(key) ?? 1) - 1;
+      if (n > 0) this.keys.set(key, n);
+      else {
+        this.keys.delete(key);
+        this.store.unwatch(key, this.listener);
+      }
+    }
   }
 
   private sendDocument(doc: StoredDocument, targetId: number): void {
@@ -95,7 +126,7 @@ export class ListenStream implements StreamHandler {
   }
 
   onClose(): void {
-    this.unsubscribe();
+    for (const t of this.targets.values()) this.unfollow(t);
     this.targets.clear();
   }
 
@@ -119,6 +150,7 @@ export class ListenStream implements StreamHandler {
     }
     const resuming = raw.resumeToken !== undefined || raw.readTime !== undefined;
     this.targets.set(id, target);
+    this.follow(target);
     const readTime = this.store.readTime();
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     if (target.kind === 'documents') {
@@ -196,7 +228,10 @@ export class ListenStream implements StreamHandler {
 
   private removeTarget(raw: unknown): void {
     if (typeof raw !== 'number') return this.streamError(invalidArgument('Invalid removeTarget.'));
-    if (!this.targets.delete(raw)) return;
+    const target = this.targets.get(raw);
+    if (!target) return;
+    this.targets.delete(raw);
+    this.unfollow(target);
     this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [raw] } });
   }
 

@@ -2,8 +2,11 @@
  * The document store: documents in memory, atomic commits with rules, preconditions and limits,
  * change notification for listeners. Commits are applied in batches ("group commit"): while one
  * batch is being made durable by the commit log, new commits queue up and form the next batch, so
- * many writers share one disk sync. A commit is applied in memory, published and acknowledged only
- * after the log has it; a batch the log cannot keep fails as a whole and changes nothing.
+ * many writers share one disk sync. Once the log has a batch, the next one is checked (against
+ * the documents as the kept one leaves them) and handed to the log before the kept one is
+ * applied, so the next sync runs while this process applies and publishes. A commit is applied in
+ * memory, published and acknowledged only after the log has it; a batch the log cannot keep fails
+ * as a whole and changes nothing.
  */
 
 import type { AuthContext } from './auth';
@@ -74,9 +77,13 @@ export type JournalRecord = { t: string; w: LoggedWrite[] } | { t: string; reset
 export interface CommitLog {
   /** Makes the records durable, in order, or rejects having kept none of them. */
   append(records: JournalRecord[]): Promise<void>;
+  /** Whether `maintain` has work: the store then lets the batches in flight finish first. */
+  needsMaintenance(): boolean;
   /** Runs between batches, while nothing is being committed (compaction, say). */
   maintain(): Promise<void>;
 }
+
+type Listener = (e: ChangeEvent) => void;
 
 export function toDocumentJson(d: StoredDocument): DocumentJson {
   return {
@@ -151,19 +158,31 @@ interface Planned {
   time: Timestamp;
 }
 
+/** Commits checked together and handed to the log together. */
+interface Batch {
+  planned: Planned[];
+  /** What the batch leaves each touched document as. */
+  overlay: Map<string, StoredDocument | null>;
+  /** Settles once the log has the batch. */
+  logged: Promise<void>;
+}
+
 /** Skipped commits of a failed origin reject with this; nobody reports it. */
 const SKIPPED = new FirestoreApiError('ABORTED', 'An earlier write of this stream failed.');
 
 export class DocumentStore {
   readonly clock = new Clock();
   private readonly docs = new Map<string, StoredDocument>();
-  private readonly listeners = new Set<(e: ChangeEvent) => void>();
+  /** Told about every change. */
+  private readonly listeners = new Set<Listener>();
+  /** Told about changes of one document (its name) or collection (its name), by that key. */
+  private readonly watchers = new Map<string, Set<Listener>>();
   private log: CommitLog | undefined;
   private queue: Pending[] = [];
   private running = false;
   private idleWaiters: (() => void)[] = [];
-  /** The earliest commit time of the batch being made durable (not visible yet). */
-  private inFlightFrom: Timestamp | undefined;
+  /** The first commit time of each batch handed to the log and not applied yet, oldest first. */
+  private unapplied: Timestamp[] = [];
 
   /** From now on, commits are acknowledged only once `log` has them. */
   useLog(log: CommitLog | undefined): void {
@@ -183,9 +202,26 @@ export class DocumentStore {
     return [...this.docs.values()];
   }
 
-  subscribe(listener: (e: ChangeEvent) => void): () => void {
+  subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` about the changes that touch `key`: a document name, or a collection name
+   * (for every document directly in it). A listener watching several keys hears of a change once.
+   */
+  watch(key: string, listener: Listener): void {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(listener);
+  }
+
+  unwatch(key: string, listener: Listener): void {
+    const set = this.watchers.get(key);
+    if (!set) return;
+    set.delete(listener);
+    if (set.size === 0) this.watchers.delete(key);
   }
 
   query(q: Query): StoredDocument[] {
@@ -198,7 +234,7 @@ export class DocumentStore {
    * still being made durable (their changes reach listeners later, with their own later times).
    */
   readTime(): Timestamp {
-    const pending = this.inFlightFrom;
+    const pending = this.unapplied[0];
     if (!pending) return this.clock.now();
     const micros = pending.seconds * 1e6 + Math.floor(pending.nanos / 1000) - 1;
     const seconds = Math.floor(micros / 1e6);
@@ -263,11 +299,28 @@ export class DocumentStore {
 
   private async run(): Promise<void> {
     this.running = true;
+    /** A batch the log has (or is being given), not applied yet. */
+    let inFlight: Batch | undefined;
     try {
       for (;;) {
-        if (this.log) await this.log.maintain().catch(() => undefined);
-        if (this.queue.length === 0) break;
-        await this.runBatch(this.queue.splice(0));
+        if (inFlight) {
+          try {
+            await inFlight.logged;
+          } catch (e) {
+            this.fail(inFlight, e);
+            inFlight = undefined;
+          }
+        }
+        if (this.log?.needsMaintenance()) {
+          if (inFlight) this.apply(inFlight);
+          inFlight = undefined;
+          await this.log.maintain().catch(() => undefined);
+        }
+        // The next batch goes to the log now, so that its sync runs while this one is applied.
+        const next = this.queue.length > 0 ? this.start(this.queue.splice(0), inFlight) : undefined;
+        if (inFlight) this.apply(inFlight);
+        else if (!next) break;
+        inFlight = next;
       }
     } finally {
       this.running = false;
@@ -275,14 +328,19 @@ export class DocumentStore {
     }
   }
 
-  private async runBatch(batch: Pending[]): Promise<void> {
+  /** Checks a batch on top of `before` (kept by the log, not applied yet) and hands it to the log. */
+  private start(pendings: Pending[], before: Batch | undefined): Batch {
     const overlay = new Map<string, StoredDocument | null>();
-    const view = (name: string) =>
-      overlay.has(name) ? (overlay.get(name) ?? undefined) : this.docs.get(name);
+    const view = (name: string) => {
+      if (overlay.has(name)) return overlay.get(name) ?? undefined;
+      if (before?.overlay.has(name)) return before.overlay.get(name) ?? undefined;
+      return this.docs.get(name);
+    };
+    const names = () => [...this.docs.keys(), ...(before?.overlay.keys() ?? []), ...overlay.keys()];
     const planned: Planned[] = [];
-    for (const p of batch) {
+    for (const p of pendings) {
       try {
-        const plan = this.plan(p, view, overlay.keys());
+        const plan = this.plan(p, view, names);
         for (const [name, doc] of plan.after) overlay.set(name, doc);
         planned.push(plan);
       } catch (e) {
@@ -290,30 +348,38 @@ export class DocumentStore {
         p.reject(e);
       }
     }
-    if (planned.length === 0) return;
-    if (this.log) {
-      this.inFlightFrom = planned[0].time;
-      try {
-        await this.log.append(planned.map((p) => p.record));
-      } catch (e) {
-        const err = asApiError(e);
-        for (const { pending } of planned) {
-          if (pending.kind === 'commit') pending.origin.failed = true;
-          pending.reject(err);
-        }
-        return;
-      } finally {
-        this.inFlightFrom = undefined;
-      }
+    let logged = Promise.resolve();
+    if (planned.length > 0) {
+      this.unapplied.push(planned[0].time);
+      if (this.log) logged = this.log.append(planned.map((p) => p.record));
     }
+    logged.catch(() => undefined); // handled by run()
+    return { planned, overlay, logged };
+  }
+
+  /** The log could not keep the batch: nothing of it is applied, and every commit fails. */
+  private fail(batch: Batch, e: unknown): void {
+    if (batch.planned.length > 0) this.unapplied.shift();
+    const err = asApiError(e);
+    for (const { pending } of batch.planned) {
+      if (pending.kind === 'commit') pending.origin.failed = true;
+      pending.reject(err);
+    }
+  }
+
+  /**
+   * Applies a batch the log has, tells listeners and acknowledges its commits. Listeners hear of
+   * the batch as one change at its last commit time, each document as the batch leaves it (as
+   * with the real service, a listener need not see every version in between).
+   */
+  private apply(batch: Batch): void {
+    const { planned, overlay } = batch;
+    if (planned.length === 0) return;
+    this.unapplied.shift();
+    this.applyChanges(overlay, planned[planned.length - 1].time, true);
     for (const p of planned) {
-      if (p.pending.kind === 'reset') {
-        this.applyReset(p.pending.project, p.time, true);
-        p.pending.resolve();
-      } else {
-        this.applyChanges(p.after, p.time, true);
-        p.pending.resolve({ writeResults: p.writeResults, commitTime: p.time });
-      }
+      if (p.pending.kind === 'reset') p.pending.resolve();
+      else p.pending.resolve({ writeResults: p.writeResults, commitTime: p.time });
     }
   }
 
@@ -321,12 +387,12 @@ export class DocumentStore {
   private plan(
     p: Pending,
     view: (name: string) => StoredDocument | undefined,
-    batchNames: Iterable<string>,
+    names: () => Iterable<string>,
   ): Planned {
     if (p.kind === 'reset') {
       const time = this.clock.next();
       const after = new Map<string, StoredDocument | null>();
-      for (const name of [...this.docs.keys(), ...batchNames]) {
+      for (const name of names()) {
         const doc = view(name);
         if (doc && (p.project === undefined || doc.db.project === p.project)) after.set(name, null);
       }
@@ -393,7 +459,13 @@ export class DocumentStore {
   }
 
   private publish(e: ChangeEvent): void {
-    for (const l of [...this.listeners]) l(e);
+    const told = new Set<Listener>(this.listeners);
+    for (const c of e.changes) {
+      for (const key of [c.name, c.name.slice(0, c.name.lastIndexOf('/'))]) {
+        for (const l of this.watchers.get(key) ?? []) told.add(l);
+      }
+    }
+    for (const l of told) l(e);
   }
 }
 

@@ -204,6 +204,10 @@ class GatedLog implements CommitLog {
     }
   }
 
+  needsMaintenance(): boolean {
+    return false;
+  }
+
   async maintain(): Promise<void> {}
 
   /** Lets the append in progress finish, once one has started. */
