@@ -261,6 +261,53 @@ describe('group commit', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('tells each watcher once per batch, of its own documents and collections only', async () => {
+    const store = new DocumentStore();
+    const log = new GatedLog();
+    store.useLog(log);
+    const heard: Record<string, string[][]> = { a: [], c: [], other: [] };
+    const listener = (key: string) => (e: ChangeEvent) =>
+      heard[key].push(
+        e.changes.map(
+          (ch) =>
+            `${ch.name.split('/').pop()}=${ch.after?.fields.v && 'stringValue' in ch.after.fields.v ? ch.after.fields.v.stringValue : '-'}`,
+        ),
+      );
+    store.watch(`${ROOT}/c/a`, listener('a'));
+    const both = listener('c');
+    store.watch(`${ROOT}/c`, both);
+    store.watch(`${ROOT}/c/a`, both);
+    store.watch(`${ROOT}/other/x`, listener('other'));
+    const first = store.commit(DB, [doc('a')], open);
+    while (log.appends.length === 0) await new Promise((r) => setImmediate(r));
+    // Two commits queued while the first is being saved form one batch: watchers hear of the
+    // documents as the batch leaves them.
+    const later = [
+      store.commit(DB, [doc('b')], open),
+      store.commit(
+        DB,
+        [write({ update: { name: `${ROOT}/c/a`, fields: { v: { stringValue: 'a2' } } } })],
+        open,
+      ),
+    ];
+    await log.open();
+    await first;
+    await log.open();
+    await Promise.all(later);
+    expect(heard).toEqual({
+      a: [['a=a'], ['b=b', 'a=a2']],
+      c: [['a=a'], ['b=b', 'a=a2']],
+      other: [],
+    });
+    store.unwatch(`${ROOT}/c`, both);
+    store.unwatch(`${ROOT}/c/a`, both);
+    const last = store.commit(DB, [doc('a')], open);
+    await log.open();
+    await last;
+    expect(heard.c).toHaveLength(2);
+    expect(heard.a).toHaveLength(3);
+  });
+
   it('reads before the commits being saved until they are applied', async () => {
     const store = new DocumentStore();
     const log = new GatedLog();
@@ -289,7 +336,7 @@ describe('limits', () => {
     ['a document just under 1 MiB', { s: big(1_048_576 - 200) }, 'OK'],
     ['a document over 1 MiB', { s: big(600_000), t: big(600_000) }, 'INVALID_ARGUMENT'],
     ['a field value over the limit', { s: big(1_048_487) }, 'INVALID_ARGUMENT'],
-    ['200,000 fields (too many index entries)', many(200_000), 'INVALID_ARGUMENT'],
+    ['25,000 fields (too many index entries)', many(25_000), 'INVALID_ARGUMENT'],
     [
       'a field name over 1,500 bytes',
       { ['n'.repeat(1501)]: { nullValue: null } },
@@ -298,7 +345,7 @@ describe('limits', () => {
     ['maps nested 20 deep', { m: deep(20) }, 'OK'],
     ['maps nested 21 deep', { m: deep(21) }, 'INVALID_ARGUMENT'],
     ['a lone surrogate in a string', { s: { stringValue: '\ud800' } }, 'INVALID_ARGUMENT'],
-  ])('%s: %s', async (_name, fields, expected) => {
+  ])('%s', async (_name, fields, expected) => {
     const store = new DocumentStore();
     expect(await settled(Promise.resolve().then(() => set(store, 'c/d', fields)))).toBe(expected);
     expect(store.size()).toBe(expected === 'OK' ? 1 : 0);
