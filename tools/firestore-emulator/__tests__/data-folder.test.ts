@@ -94,6 +94,17 @@ describe('keeping every acknowledged write', () => {
     await c.folder.close();
   });
 
+  it('keeps a reset', async () => {
+    const a = await openStore();
+    await set(a.store, 'x', { v: { stringValue: 'gone' } });
+    await a.store.reset('p');
+    await set(a.store, 'y', { v: { stringValue: 'after' } });
+    await a.folder.abandon();
+    const b = await openStore();
+    expect(values(b.store)).toEqual({ y: { stringValue: 'after' } });
+    await b.folder.close();
+  });
+
   it('writes a snapshot at a clean stop and when the journal grows, replaying each write once', async () => {
     const a = await openStore(undefined, 2000);
     for (let i = 0; i < 60; i++) await set(a.store, 'count', {}, increment);

@@ -481,6 +481,41 @@ describe('WebChannel endpoints', () => {
   });
 });
 
+describe('one project', () => {
+  it('answers requests for another project NOT_FOUND and says so once', async () => {
+    const lines: string[] = [];
+    const only = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      projectId: 'demo-nimbra',
+      log: (l) => lines.push(l),
+    });
+    try {
+      const other = 'projects/other/databases/(default)';
+      const auth = { Authorization: `Bearer ${token('u1')}` };
+      const write = (db: string) =>
+        JSON.stringify({ writes: [{ update: { name: `${db}/documents/users/u1`, fields: {} } }] });
+      const replies = await Promise.all([
+        send('POST', `/v1/${other}/documents:commit`, write(other), auth, only.port),
+        send('DELETE', `/emulator/v1/${other}/documents`, undefined, {}, only.port),
+        send(
+          'POST',
+          `/google.firestore.v1.Firestore/Listen/channel?VER=8&database=${encodeURIComponent(other)}&RID=1`,
+          'count=0',
+          {},
+          only.port,
+        ),
+      ]);
+      expect(replies.map((r) => r.status)).toEqual([404, 404, 404]);
+      expect(JSON.parse(replies[0].body).error.message).toMatch(/serves project "demo-nimbra"/);
+      expect(lines.filter((l) => /project "other"/.test(l))).toHaveLength(1);
+      expect((await send('POST', `${DOCS}:commit`, write(DB), auth, only.port)).status).toBe(200);
+    } finally {
+      await only.close();
+    }
+  });
+});
+
 describe('start-up', () => {
   it('names the port and the setting when the port is taken', async () => {
     await expect(startFirestoreEmulator({ port: emulator.port, rulesPath: RULES })).rejects.toThrow(

@@ -1,6 +1,7 @@
 import { FirestoreApiError } from '../errors';
 import { ListenStream } from '../listen';
 import { Rules } from '../rules';
+import { WriteStream } from '../write';
 import {
   type AccessCheck,
   type ChangeEvent,
@@ -479,5 +480,29 @@ describe('Listen stream targets', () => {
         },
       },
     ]);
+  });
+});
+
+describe('Write stream', () => {
+  it('answers in order and applies nothing after its first failure', async () => {
+    const store = new DocumentStore();
+    const sent: Record<string, unknown>[] = [];
+    const stream = new WriteStream(DB, store, open, (m) => sent.push(m as Record<string, unknown>));
+    const update = (id: string, extra = {}) => ({
+      writes: [{ update: { name: `${ROOT}/c/${id}`, fields: {} }, ...extra }],
+    });
+    stream.onMessage({ database: 'projects/p/databases/(default)' });
+    stream.onMessage(update('a'));
+    stream.onMessage(update('missing', { currentDocument: { exists: true } }));
+    stream.onMessage(update('b'));
+    await store.whenIdle();
+    await new Promise((r) => setImmediate(r));
+    expect(sent.map((m) => Object.keys(m).sort().join())).toEqual([
+      'streamId,streamToken',
+      'commitTime,streamToken,writeResults',
+      'error',
+    ]);
+    expect(sent[2]).toMatchObject({ error: { status: 'NOT_FOUND' } });
+    expect(store.documents().map((d) => d.name.split('/').pop())).toEqual(['a']);
   });
 });
