@@ -10,7 +10,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type CliProcess, rssBytes, startCli } from '../firestore-emulator/load/cli-process';
+import {
+  type CliProcess,
+  cpuSeconds,
+  rssBytes,
+  startCli,
+} from '../firestore-emulator/load/cli-process';
 import { startListenerFleet } from '../firestore-emulator/load/listener-fleet';
 import { commit, setWrite } from '../firestore-emulator/load/rest-client';
 import { runWriters, type WriteLoad } from '../firestore-emulator/load/writer-fleet';
@@ -19,7 +24,7 @@ import { evaluate, type Figure, type Limit, summarize, textTable } from './stats
 const RULES = `rules_version = '2';
 service cloud.firestore {
   match /databases/{database}/documents {
-    match /items/{item} { allow read, write: if request.auth != null; }
+    match /{collection}/{doc} { allow read, write: if request.auth != null; }
   }
 }
 `;
@@ -39,6 +44,8 @@ interface FanOut extends WriteLoad {
   rssPeakMb: number;
   rssAfterMb: number;
   backChannels: number;
+  /** The emulator's CPU time during the load, per write. */
+  cpuMsPerWrite: number;
 }
 
 /** `WRITERS` writers, each committing `WRITES_PER_WRITER` times in a row to `target(w, i)`. */
@@ -62,6 +69,11 @@ async function withEmulator<T>(
   const emulator = await startCli({ rules, dataDir: durable ? path.join(dir, 'data') : undefined });
   try {
     if (emulator.child.exitCode !== null) throw new Error(emulator.output());
+    // Not counted: the first requests of a process (connections, compiling the code paths).
+    const warmUp = Array.from({ length: WRITERS }, (_, w) =>
+      Array.from({ length: 5 }, (_, i) => `warm/w${w}-${i}`),
+    );
+    await runWriters(emulator.port, warmUp, WRITER_PROCESSES);
     return await fn(emulator);
   } finally {
     emulator.child.kill('SIGTERM');
@@ -96,7 +108,10 @@ async function fanOut(oneDocument: boolean): Promise<FanOut> {
     let rssPeakMb = mb();
     const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, mb())), 100);
     try {
+      const cpuBefore = cpuSeconds(emulator.pid);
       const load = await writeLoad(port, (w, i) => docOf((w * WRITES_PER_WRITER + i) % LISTENERS));
+      const cpuMsPerWrite =
+        ((cpuSeconds(emulator.pid) - cpuBefore) * 1000) / (WRITERS * WRITES_PER_WRITER);
       const loadEnd = performance.now();
       await Promise.all(
         docs.map((d) => commit(port, 'closer', [setWrite(d, { final: { booleanValue: true } })])),
@@ -107,7 +122,15 @@ async function fanOut(oneDocument: boolean): Promise<FanOut> {
       if (errors.length > 0) throw new Error(`${errors.length} listeners failed: ${errors[0]}`);
       clearInterval(sampler);
       await new Promise((r) => setTimeout(r, 2000));
-      return { ...load, deliveryMs, rssBeforeMb, rssPeakMb, rssAfterMb: mb(), backChannels };
+      return {
+        ...load,
+        deliveryMs,
+        rssBeforeMb,
+        rssPeakMb,
+        rssAfterMb: mb(),
+        backChannels,
+        cpuMsPerWrite,
+      };
     } finally {
       clearInterval(sampler);
     }
@@ -141,7 +164,7 @@ export async function measureStore(
       distinct.push(await fanOut(false));
       const w = (l: WriteLoad) => `${l.writesPerSecond.toFixed(0)}/s p99 ${l.p99Ms.toFixed(0)} ms`;
       const f = (x: FanOut) =>
-        `${w(x)}, delivered +${x.deliveryMs.toFixed(0)} ms, RSS ${x.rssBeforeMb.toFixed(0)}→${x.rssPeakMb.toFixed(0)}→${x.rssAfterMb.toFixed(0)} MB, ${x.backChannels} back channels`;
+        `${w(x)}, CPU ${x.cpuMsPerWrite.toFixed(2)} ms/write, delivered +${x.deliveryMs.toFixed(0)} ms, RSS ${x.rssBeforeMb.toFixed(0)}→${x.rssPeakMb.toFixed(0)}→${x.rssAfterMb.toFixed(0)} MB, ${x.backChannels} back channels`;
       log(`  run ${run + 1}: durable ${w(durable[run])}; memory ${w(memory[run])}`);
       log(`    fan-out one document: ${f(one[run])}`);
       log(`    fan-out distinct:     ${f(distinct[run])}`);
@@ -192,6 +215,14 @@ export async function measureStore(
       of(one, (x) => x.writesPerSecond),
       [ge(0.5, 'ratio')],
       { baseline: of(distinct, (x) => x.writesPerSecond), note: listeners },
+    ),
+    figure(
+      'store-fanout-cpu',
+      'Store fan-out: emulator CPU per write, one document (baseline: one each)',
+      'ms',
+      of(one, (x) => x.cpuMsPerWrite),
+      [le(2, 'ratio')],
+      { baseline: of(distinct, (x) => x.cpuMsPerWrite) },
     ),
     figure(
       'store-fanout-p99',

@@ -65,8 +65,10 @@ export class ListenClient {
     private readonly port: number,
     private readonly path: string,
     private readonly uid: string,
-    /** Each version of the document, as it arrives. */
+    /** Each version of the document in the frames `watching` picks, as it arrives. */
     private readonly onDocument: (fields: Record<string, unknown>) => void,
+    /** Which frames (JSON text) to read in full; all by default. */
+    private readonly watching: (frameJson: string) => boolean = () => true,
   ) {}
 
   async start(): Promise<void> {
@@ -113,6 +115,14 @@ export class ListenClient {
   }
 
   private onArrays(json: string): void {
+    if (!this.watching(json)) {
+      // Only the id of the last array matters here; reading it off the text spares the parse
+      // (so that hundreds of these clients do not need the CPU the emulator is measured with).
+      // Enough for the documents measurements write, whose strings hold no brackets.
+      const ids = json.match(/\[(\d+),\[/g);
+      if (ids) this.lastArrayId = Number(/\d+/.exec(ids[ids.length - 1])?.[0]);
+      return;
+    }
     for (const [id, [message]] of JSON.parse(json) as [number, [unknown]][]) {
       this.lastArrayId = id;
       const change = (

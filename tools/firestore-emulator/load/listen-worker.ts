@@ -17,14 +17,20 @@ const final = paths.map(() => false);
 let reported = false;
 const clients = paths.map(
   (path, i) =>
-    new ListenClient(port, path, `reader-${process.pid}-${i}`, (fields) => {
-      if (!('final' in fields) || final[i]) return;
-      final[i] = true;
-      if (!reported && final.every(Boolean)) {
-        reported = true;
-        send({ final: true });
-      }
-    }),
+    new ListenClient(
+      port,
+      path,
+      `reader-${process.pid}-${i}`,
+      (fields) => {
+        if (!('final' in fields) || final[i]) return;
+        final[i] = true;
+        if (!reported && final.every(Boolean)) {
+          reported = true;
+          send({ final: true });
+        }
+      },
+      (json) => json.includes('"final"'),
+    ),
 );
 
 process.on('message', (m: { stop?: boolean }) => {
