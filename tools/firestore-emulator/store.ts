@@ -277,7 +277,7 @@ export class DocumentStore {
     this.clock.observe(time);
     if ('reset' in record) {
       if (record.reset !== null && typeof record.reset !== 'string') throw new Error('bad reset');
-      this.applyReset(record.reset ?? undefined, time, false);
+      this.replayReset(record.reset ?? undefined);
       return;
     }
     if (!Array.isArray(record.w)) throw new Error('entry has no writes');
@@ -448,14 +448,11 @@ export class DocumentStore {
     if (publish && changes.length > 0) this.publish({ changes, readTime: time });
   }
 
-  private applyReset(project: string | undefined, time: Timestamp, publish: boolean): void {
-    const changes: Change[] = [];
+  /** A reset read back from the journal (a live one is applied as the documents it removes). */
+  private replayReset(project: string | undefined): void {
     for (const [name, doc] of this.docs) {
-      if (project !== undefined && doc.db.project !== project) continue;
-      this.docs.delete(name);
-      changes.push({ name, before: doc });
+      if (project === undefined || doc.db.project === project) this.docs.delete(name);
     }
-    if (publish && changes.length > 0) this.publish({ changes, readTime: time });
   }
 
   private publish(e: ChangeEvent): void {

@@ -303,11 +303,9 @@ export class ChannelSession {
   /** Periodic upkeep: heartbeats, expiry of abandoned sessions, cut-off of stalled clients. */
   tick(now: number): void {
     if (this.closed) return;
-    if (
-      this.queuedChars > this.timings.maxQueuedBytes &&
-      now - this.lastProgress >= this.timings.stallMs
-    ) {
-      this.cutOffReason = `the client read nothing for ${Math.round((now - this.lastProgress) / 1000)} s with ${this.queuedChars} characters waiting`;
+    const waiting = this.queuedBytes();
+    if (waiting > this.timings.maxQueuedBytes && now - this.lastProgress >= this.timings.stallMs) {
+      this.cutOffReason = `the client read nothing for ${Math.round((now - this.lastProgress) / 1000)} s with ${waiting} characters waiting`;
       this.destroy();
       return;
     }
