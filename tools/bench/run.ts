@@ -5,8 +5,8 @@
  *
  *   npx tsx tools/bench/run.ts [--runs N] [--no-lighthouse] [--no-write] [--only cold,push,...]
  *
- * --only measures some groups (cold, push, audio, seek, leaks, signup, lighthouse) and implies
- * --no-write.
+ * --only measures some groups (cold, push, audio, seek, leaks, signup, store, lighthouse) and
+ * implies --no-write.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,6 +45,7 @@ import {
   summarize,
   textTable,
 } from './stats';
+import { measureStore } from './store';
 
 /** NIMBRA_BENCH_PORT_OFFSET moves all of the bench's ports at once. */
 const BENCH_PORT_OFFSET = Number(process.env.NIMBRA_BENCH_PORT_OFFSET ?? 0) || 0;
@@ -66,7 +67,7 @@ interface Options {
   lighthouse: boolean;
   lighthouseRuns: number;
   write: boolean;
-  /** Measure only these groups (cold, push, audio, seek, leaks, signup, lighthouse) */
+  /** Measure only these groups (cold, push, audio, seek, leaks, signup, store, lighthouse) */
   only: Set<string> | undefined;
 }
 
@@ -279,6 +280,13 @@ async function measureAll(
         { error: leakError },
       ),
     );
+  }
+
+  if (wanted('store')) {
+    log('Document store (writes with and without durability, fan-out to 200 listeners)...');
+    const store = await measureStore(Math.min(runs, 3), log);
+    figures.push(...store.figures);
+    details.store = store.details;
   }
 
   if (options.lighthouse && wanted('lighthouse')) {

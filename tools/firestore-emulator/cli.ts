@@ -1,25 +1,29 @@
 /**
  * Command line: npx tsx tools/firestore-emulator/cli.ts --port 8080 --rules firestore.rules
  *   [--host 127.0.0.1] [--data-dir .data/firestore] [--project demo-nimbra] [--debug]
- *   [--cors-origin https://example.test]
+ *   [--cors-origin https://example.test] [--allow-host my-machine.local]
+ *
+ * SIGINT, SIGTERM and SIGHUP stop it cleanly (with a final save); it exits non-zero when that
+ * save fails, with a line naming the file and the reason.
  */
 
-import { DEFAULT_PROJECT_ID, startFirestoreEmulator } from './index';
+import { type FirestoreEmulator, startFirestoreEmulator } from './index';
 
 interface CliOptions {
   host: string;
   port: number;
   rules: string;
   dataDir?: string;
-  project: string;
+  project?: string;
   debug: boolean;
   corsOrigins: string[];
+  allowedHosts: string[];
 }
 
 function usage(message: string): never {
   console.error(`${message}
 Usage: cli.ts [--port 8080] [--host 127.0.0.1] [--rules firestore.rules] [--data-dir DIR]
-              [--project ${DEFAULT_PROJECT_ID}] [--debug] [--cors-origin ORIGIN]`);
+              [--project ID] [--debug] [--cors-origin ORIGIN] [--allow-host HOST]`);
   process.exit(2);
 }
 
@@ -28,9 +32,9 @@ export function parseArgs(argv: string[]): CliOptions {
     host: '127.0.0.1',
     port: 8080,
     rules: 'firestore.rules',
-    project: DEFAULT_PROJECT_ID,
     debug: process.env.FIRESTORE_EMULATOR_DEBUG === '1',
     corsOrigins: [],
+    allowedHosts: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -61,6 +65,9 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--cors-origin':
         o.corsOrigins.push(value());
         break;
+      case '--allow-host':
+        o.allowedHosts.push(value());
+        break;
       case '--debug':
         o.debug = true;
         break;
@@ -73,7 +80,7 @@ export function parseArgs(argv: string[]): CliOptions {
 
 async function main(): Promise<void> {
   const o = parseArgs(process.argv.slice(2));
-  let emulator;
+  let emulator: FirestoreEmulator;
   try {
     emulator = await startFirestoreEmulator({
       host: o.host,
@@ -83,6 +90,7 @@ async function main(): Promise<void> {
       dataDir: o.dataDir,
       debug: o.debug,
       corsOrigins: o.corsOrigins,
+      allowedHosts: o.allowedHosts,
     });
   } catch (e) {
     console.error((e as Error).message);
@@ -90,7 +98,7 @@ async function main(): Promise<void> {
   }
   console.log(`Firestore emulator listening on ${emulator.url}`);
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     emulator
@@ -100,12 +108,11 @@ async function main(): Promise<void> {
         process.exit(0);
       })
       .catch((e: unknown) => {
-        console.error(`Could not save data: ${(e as Error).message}`);
+        console.error(`Could not stop cleanly: ${(e as Error).message}`);
         process.exit(1);
       });
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 if (require.main === module) {

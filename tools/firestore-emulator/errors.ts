@@ -66,6 +66,8 @@ export class FirestoreApiError extends Error {
   constructor(
     readonly status: StatusName,
     message: string,
+    /** An HTTP status other than the code's usual one (405 for a method a path does not take). */
+    private readonly http?: number,
   ) {
     super(message);
     this.name = 'FirestoreApiError';
@@ -76,7 +78,7 @@ export class FirestoreApiError extends Error {
   }
 
   get httpStatus(): number {
-    return HTTP_STATUS[this.status];
+    return this.http ?? HTTP_STATUS[this.status];
   }
 }
 
@@ -86,6 +88,10 @@ export function invalidArgument(message: string): FirestoreApiError {
 
 export function unimplemented(what: string): FirestoreApiError {
   return new FirestoreApiError('UNIMPLEMENTED', `${what}: not implemented by this emulator.`);
+}
+
+export function notFound(message: string): FirestoreApiError {
+  return new FirestoreApiError('NOT_FOUND', message);
 }
 
 export function permissionDenied(): FirestoreApiError {

@@ -4,24 +4,56 @@
  */
 
 import { asApiError, FirestoreApiError, invalidArgument, permissionDenied } from './errors';
-import { type DatabaseId, parseDatabaseName, parseDocumentName, sameDatabase } from './paths';
+import {
+  type DatabaseId,
+  documentName,
+  parseDatabaseName,
+  parseDocumentName,
+  sameDatabase,
+} from './paths';
 import { inQueryCollection, parseQuery, type Query } from './query';
 import {
   type AccessCheck,
   canRead,
   type ChangeEvent,
   type DocumentStore,
+  type StoredDocument,
   toDocumentJson,
 } from './store';
 import { formatTimestamp, type Timestamp } from './time';
 import type { StreamHandler } from './webchannel';
+import { isRecord } from './json';
 
 type Target =
   | { id: number; kind: 'documents'; names: string[] }
   | { id: number; kind: 'query'; query: Query; sent: Map<string, string> };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The JSON text of each stored document, made once however many listeners it goes to. */
+const documentTexts = new WeakMap<StoredDocument, string>();
+
+function documentText(doc: StoredDocument): string {
+  let text = documentTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(toDocumentJson(doc));
+    documentTexts.set(doc, text);
+  }
+  return text;
+}
+
+/** What every listener of one change gets alike: its read time and the global target change. */
+const eventTexts = new WeakMap<ChangeEvent, { readTime: string; global: string }>();
+
+function eventText(e: ChangeEvent): { readTime: string; global: string } {
+  let texts = eventTexts.get(e);
+  if (texts === undefined) {
+    const readTime = formatTimestamp(e.readTime);
+    const global = JSON.stringify({
+      targetChange: { resumeToken: resumeTokenFor(e.readTime), readTime },
+    });
+    texts = { readTime, global };
+    eventTexts.set(e, texts);
+  }
+  return texts;
 }
 
 /** Resume tokens are opaque to the client; ours carry the read time they were issued at. */
@@ -29,17 +61,47 @@ export function resumeTokenFor(t: Timestamp): string {
   return Buffer.from(`t:${formatTimestamp(t)}`, 'utf8').toString('base64');
 }
 
+/** The store keys whose changes a target follows: its documents, or its query's collection. */
+function keysOf(target: Target): string[] {
+  if (target.kind === 'documents') return target.names;
+  return [documentName(target.query.db, [...target.query.parent, target.query.collectionId])];
+}
+
 export class ListenStream implements StreamHandler {
   private readonly targets = new Map<number, Target>();
-  private readonly unsubscribe: () => void;
+  /** How many targets follow each store key. */
+  private readonly keys = new Map<string, number>();
+  private readonly listener = (e: ChangeEvent) => this.onChange(e);
 
   constructor(
     private readonly db: DatabaseId,
     private readonly store: DocumentStore,
     private readonly access: AccessCheck,
     private readonly send: (message: unknown) => void,
-  ) {
-    this.unsubscribe = store.subscribe((e) => this.onChange(e));
+    private readonly sendJson: (json: string) => void = (json) => send(JSON.parse(json)),
+  ) {}
+
+  private follow(target: Target): void {
+    for (const key of keysOf(target)) {
+      const n = this.keys.get(key) ?? 0;
+      if (n === 0) this.store.watch(key, this.listener);
+      this.keys.set(key, n + 1);
+    }
+  }
+
+  private unfollow(target: Target): void {
+    for (const key of keysOf(target)) {
+      const n = (this.keys.get(key) ?? 1) - 1;
+      if (n > 0) this.keys.set(key, n);
+      else {
+        this.keys.delete(key);
+        this.store.unwatch(key, this.listener);
+      }
+    }
+  }
+
+  private sendDocument(doc: StoredDocument, targetId: number): void {
+    this.sendJson(`{"documentChange":{"document":${documentText(doc)},"targetIds":[${targetId}]}}`);
   }
 
   onMessage(message: unknown): void {
@@ -64,7 +126,7 @@ export class ListenStream implements StreamHandler {
   }
 
   onClose(): void {
-    this.unsubscribe();
+    for (const t of this.targets.values()) this.unfollow(t);
     this.targets.clear();
   }
 
@@ -88,13 +150,14 @@ export class ListenStream implements StreamHandler {
     }
     const resuming = raw.resumeToken !== undefined || raw.readTime !== undefined;
     this.targets.set(id, target);
-    const readTime = this.store.clock.now();
+    this.follow(target);
+    const readTime = this.store.readTime();
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     if (target.kind === 'documents') {
       for (const name of target.names) {
         const doc = this.store.get(name);
         if (doc) {
-          this.send({ documentChange: { document: toDocumentJson(doc), targetIds: [id] } });
+          this.sendDocument(doc, id);
         } else if (resuming) {
           // The client may still hold a copy from before it went away.
           this.send({
@@ -110,7 +173,7 @@ export class ListenStream implements StreamHandler {
       const docs = this.store.query(target.query);
       for (const doc of docs) {
         target.sent.set(doc.name, formatTimestamp(doc.updateTime));
-        this.send({ documentChange: { document: toDocumentJson(doc), targetIds: [id] } });
+        this.sendDocument(doc, id);
       }
       // Deletions while the client was away are not tracked; the count lets it notice them.
       if (resuming) this.send({ filter: { targetId: id, count: docs.length } });
@@ -165,12 +228,16 @@ export class ListenStream implements StreamHandler {
 
   private removeTarget(raw: unknown): void {
     if (typeof raw !== 'number') return this.streamError(invalidArgument('Invalid removeTarget.'));
-    if (!this.targets.delete(raw)) return;
+    const target = this.targets.get(raw);
+    if (!target) return;
+    this.targets.delete(raw);
+    this.unfollow(target);
     this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [raw] } });
   }
 
   private onChange(e: ChangeEvent): void {
-    const readTime = formatTimestamp(e.readTime);
+    if (this.targets.size === 0) return;
+    const { readTime, global } = eventText(e);
     let touched = false;
     for (const target of this.targets.values()) {
       if (target.kind === 'documents') {
@@ -178,9 +245,7 @@ export class ListenStream implements StreamHandler {
           if (!target.names.includes(change.name)) continue;
           touched = true;
           if (change.after) {
-            this.send({
-              documentChange: { document: toDocumentJson(change.after), targetIds: [target.id] },
-            });
+            this.sendDocument(change.after, target.id);
           } else {
             this.send({
               documentDelete: { document: change.name, removedTargetIds: [target.id], readTime },
@@ -209,11 +274,9 @@ export class ListenStream implements StreamHandler {
         if (target.sent.get(name) === version) continue;
         touched = true;
         target.sent.set(name, version);
-        this.send({ documentChange: { document: toDocumentJson(doc), targetIds: [target.id] } });
+        this.sendDocument(doc, target.id);
       }
     }
-    if (touched) {
-      this.send({ targetChange: { resumeToken: resumeTokenFor(e.readTime), readTime } });
-    }
+    if (touched) this.sendJson(global);
   }
 }

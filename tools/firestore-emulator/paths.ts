@@ -1,6 +1,7 @@
 /** Resource names: `projects/{p}/databases/{d}` and the documents and collections below it. */
 
 import { invalidArgument } from './errors';
+import { documentNameSize, LIMITS, utf8Bytes } from './limits';
 
 export interface DatabaseId {
   project: string;
@@ -29,9 +30,20 @@ export function parseDatabaseName(text: unknown): DatabaseId {
 
 function checkSegments(segments: string[], text: string): void {
   for (const s of segments) {
-    if (!ID.test(s) || s === '.' || s === '..' || /^__.*__$/.test(s)) {
+    if (!ID.test(s) || s === '.' || s === '..' || /^__.*__$/.test(s) || !s.isWellFormed()) {
       throw invalidArgument(`Invalid resource path "${text}".`);
     }
+    if (utf8Bytes(s) > LIMITS.maxIdBytes) {
+      throw invalidArgument(
+        `An id in "${text.slice(0, 100)}…" is longer than ${LIMITS.maxIdBytes} bytes.`,
+      );
+    }
+  }
+  if (segments.length > LIMITS.maxSubcollectionDepth * 2) {
+    throw invalidArgument(`The path nests more than ${LIMITS.maxSubcollectionDepth} collections.`);
+  }
+  if (documentNameSize(segments) > LIMITS.maxDocumentNameBytes) {
+    throw invalidArgument(`The document name is longer than ${LIMITS.maxDocumentNameBytes} bytes.`);
   }
 }
 

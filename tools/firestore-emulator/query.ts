@@ -4,6 +4,7 @@
  */
 
 import { invalidArgument, unimplemented } from './errors';
+import { LIMITS } from './limits';
 import { compareDocumentNames, type DatabaseId, parseResourceName } from './paths';
 import {
   type Fields,
@@ -13,6 +14,7 @@ import {
   type Value,
   valuesEqual,
 } from './values';
+import { describe, isRecord } from './json';
 
 export interface Query {
   db: DatabaseId;
@@ -31,16 +33,12 @@ export interface QueryableDocument {
   fields: Fields;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function int32(v: unknown, what: string): number | undefined {
   const n = isRecord(v) ? v.value : v;
   if (n === undefined) return undefined;
   const num = typeof n === 'string' ? Number(n) : n;
   if (typeof num !== 'number' || !Number.isInteger(num) || num < 0 || num > 2 ** 31 - 1) {
-    throw invalidArgument(`Invalid ${what}: ${JSON.stringify(v)}`);
+    throw invalidArgument(`Invalid ${what}: ${describe(v)}`);
   }
   return num;
 }
@@ -63,7 +61,10 @@ function parseFieldFilter(raw: unknown, out: Query['filters']): void {
   }
 }
 
-function parseFilter(raw: unknown, out: Query['filters']): void {
+function parseFilter(raw: unknown, out: Query['filters'], depth = 0): void {
+  if (depth > LIMITS.maxFilterDepth) {
+    throw invalidArgument(`Filters are nested more than ${LIMITS.maxFilterDepth} levels deep.`);
+  }
   if (!isRecord(raw)) throw invalidArgument('Invalid filter.');
   if (raw.fieldFilter !== undefined) return parseFieldFilter(raw.fieldFilter, out);
   if (raw.compositeFilter !== undefined) {
@@ -71,7 +72,7 @@ function parseFilter(raw: unknown, out: Query['filters']): void {
     if (!isRecord(c) || !Array.isArray(c.filters))
       throw invalidArgument('Invalid composite filter.');
     if (c.op !== 'AND') throw unimplemented(`Composite filter operator ${String(c.op)}`);
-    for (const f of c.filters) parseFilter(f, out);
+    for (const f of c.filters) parseFilter(f, out, depth + 1);
     return;
   }
   if (raw.unaryFilter !== undefined) throw unimplemented('Unary filters (null/NaN checks)');

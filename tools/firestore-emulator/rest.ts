@@ -4,14 +4,12 @@
  */
 
 import { invalidArgument, permissionDenied, unimplemented } from './errors';
+import { checkWriteCount } from './limits';
 import { type DatabaseId, parseDocumentName, sameDatabase } from './paths';
 import { parseQuery } from './query';
 import { type AccessCheck, canRead, type DocumentStore, parseWrite, toDocumentJson } from './store';
 import { formatTimestamp } from './time';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+import { isRecord } from './json';
 
 function refuseTransactions(body: Record<string, unknown>): void {
   if (body.newTransaction !== undefined || body.transaction !== undefined) {
@@ -37,25 +35,26 @@ export function batchGet(
     return d.name;
   });
   if (!names.every((n) => canRead(access, n, 'get'))) throw permissionDenied();
-  const readTime = formatTimestamp(store.clock.now());
+  const readTime = formatTimestamp(store.readTime());
   return names.map((name) => {
     const doc = store.get(name);
     return doc ? { found: toDocumentJson(doc), readTime } : { missing: name, readTime };
   });
 }
 
-export function commit(
+export async function commit(
   store: DocumentStore,
   db: DatabaseId,
   access: AccessCheck,
   body: unknown,
-): { writeResults: unknown[]; commitTime: string } {
+): Promise<{ writeResults: unknown[]; commitTime: string }> {
   if (!isRecord(body)) throw invalidArgument('Invalid commit request.');
   if (body.transaction !== undefined) throw unimplemented('Committing a server-side transaction');
   const writes = body.writes ?? [];
   if (!Array.isArray(writes)) throw invalidArgument('Invalid writes.');
+  checkWriteCount(writes.length);
   const parsed = writes.map((w) => parseWrite(w, db));
-  const result = store.commit(db, parsed, access);
+  const result = await store.commit(db, parsed, access);
   return { writeResults: result.writeResults, commitTime: formatTimestamp(result.commitTime) };
 }
 
@@ -80,7 +79,7 @@ export function runQuery(
     path: [...q.parent, q.collectionId, undefined],
   });
   if (!allowed) throw permissionDenied();
-  const readTime = formatTimestamp(store.clock.now());
+  const readTime = formatTimestamp(store.readTime());
   const docs = store.query(q);
   if (docs.length === 0) return [{ readTime }];
   return docs.map((d) => ({ document: toDocumentJson(d), readTime }));

@@ -1,19 +1,24 @@
 /**
- * The emulator's HTTP server: routing, CORS, request bodies and limits, the WebChannel endpoints
- * of the Listen and Write streams, the REST calls and the emulator's own reset endpoint.
+ * The emulator's HTTP server: origin and host checks, routing, CORS, request bodies and limits,
+ * the WebChannel endpoints of the Listen and Write streams, the REST calls and the emulator's own
+ * reset endpoint. A client's mistake is answered with a 4xx and never ends the process.
  */
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { AccessPolicy, type AccessPolicyOptions } from './access-policy';
 import { type AuthContext, authFromToken, bearerToken, parseHeaderBlock } from './auth';
 import {
   asApiError,
   FirestoreApiError,
   invalidArgument,
+  notFound,
   restErrorBody,
   unimplemented,
 } from './errors';
+import { BodyTooLarge, parseForm, readText, type RequestTarget, requestTarget } from './http-input';
+import { LIMITS } from './limits';
 import { ListenStream } from './listen';
 import { type DatabaseId, parseDatabaseName } from './paths';
 import { batchGet, commit, runQuery } from './rest';
@@ -22,14 +27,14 @@ import type { DocumentStore } from './store';
 import { ChannelSession, parseMaps, type SessionTimings } from './webchannel';
 import { WriteStream } from './write';
 
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+export const MAX_BODY_BYTES = LIMITS.maxRequestBytes;
 
-export interface ServerOptions {
+export interface ServerOptions extends AccessPolicyOptions {
   store: DocumentStore;
   rules: Rules;
   timings: SessionTimings;
-  /** Extra allowed CORS origins besides loopback ones; "*" allows any. */
-  corsOrigins: string[];
+  /** When set, the only project served; requests for others are answered NOT_FOUND. */
+  projectId?: string;
   log: (line: string) => void;
   debug: boolean;
 }
@@ -41,51 +46,52 @@ interface Session {
   channel: ChannelSession;
 }
 
-const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/([A-Za-z]+)\/channel$/;
+const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/([^/]+)\/channel$/;
 const REST_PATH = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents(?:\/.+)?):([A-Za-z]+)$/;
+const DOCUMENTS_PATH = /^\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents(\/.*)?$/;
 const RESET_PATH = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents$/;
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
 
-class BodyTooLarge extends Error {}
+/** Firestore RPCs this emulator does not serve (UNIMPLEMENTED rather than unknown). */
+const OTHER_RPCS = new Set([
+  'runAggregationQuery',
+  'partitionQuery',
+  'listCollectionIds',
+  'beginTransaction',
+  'rollback',
+  'batchWrite',
+  'listen',
+  'write',
+  'executePipeline',
+  'listDocuments',
+]);
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > MAX_BODY_BYTES) return reject(new BodyTooLarge());
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        req.removeAllListeners('data');
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw invalidArgument('The request body is not valid JSON.');
-  }
+function methodNotAllowed(method: string | undefined, path: string): FirestoreApiError {
+  return new FirestoreApiError(
+    'INVALID_ARGUMENT',
+    `Method ${method ?? '?'} is not allowed on ${path}.`,
+    405,
+  );
 }
 
 export class EmulatorServer {
   readonly http: Server;
   private readonly sessions = new Map<string, Session>();
   private readonly timer: NodeJS.Timeout;
+  private readonly policy: AccessPolicy;
+  private readonly refusedProjects = new Set<string>();
 
   constructor(private readonly opts: ServerOptions) {
-    this.http = createServer((req, res) => this.handle(req, res));
-    this.http.on('clientError', (_err, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    this.policy = new AccessPolicy(opts);
+    this.http = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => this.handle(req, res));
+    this.http.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : err.code === 'HPE_HEADER_TIMEOUT' || err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? '408 Request Timeout'
+            : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     });
     const tickMs = Math.max(50, Math.min(1000, Math.floor(opts.timings.heartbeatMs / 4)));
     this.timer = setInterval(() => {
@@ -102,62 +108,99 @@ export class EmulatorServer {
     this.sessions.clear();
   }
 
-  private originAllowed(origin: string): boolean {
-    const extra = this.opts.corsOrigins;
-    return LOOPBACK_ORIGIN.test(origin) || extra.includes('*') || extra.includes(origin);
+  /** Open stream sessions (for tests and measurements). */
+  sessionCount(): number {
+    return this.sessions.size;
   }
 
-  private cors(req: IncomingMessage, res: ServerResponse): boolean {
+  /** Why a request is refused before anything else is done, if it is. */
+  private refusal(req: IncomingMessage): FirestoreApiError | undefined {
     const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    res.setHeader('Vary', 'Origin');
-    if (!this.originAllowed(origin)) return false;
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Access-Control-Allow-Credentials', 'true');
-    res.setHeader('Access-Control-Expose-Headers', 'X-HTTP-Session-Id');
-    return true;
+    if (origin !== undefined && !this.policy.originAllowed(origin)) {
+      return new FirestoreApiError(
+        'PERMISSION_DENIED',
+        `Requests from pages on ${origin} are not allowed (allow the origin with --cors-origin).`,
+      );
+    }
+    if (!this.policy.hostAllowed(req.headers.host)) {
+      return new FirestoreApiError(
+        'PERMISSION_DENIED',
+        `Host "${req.headers.host}" is not allowed: use a loopback address, or allow the name with --allow-host.`,
+      );
+    }
+    return undefined;
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    if (this.opts.debug) {
-      res.on('finish', () => {
-        // Only the path and a few channel parameters: query strings can carry headers (tokens).
-        const url = new URL(req.url ?? '/', 'http://emulator');
-        const params = ['RID', 'AID', 'CI', 'TYPE']
-          .filter((k) => url.searchParams.has(k))
-          .map((k) => `${k}=${url.searchParams.get(k)}`)
-          .join('&');
-        this.opts.log(
-          `${req.method} ${url.pathname}${params ? '?' + params : ''} ${res.statusCode}`,
-        );
-      });
-    }
-    const allowed = this.cors(req, res);
-    if (req.method === 'OPTIONS') {
-      if (!allowed) {
-        res.writeHead(403).end();
+    // An aborted request or a reset connection is not an error of the emulator.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
+    if (this.opts.debug) res.on('finish', () => this.logRequest(req, res));
+    try {
+      const refused = this.refusal(req);
+      if (refused) {
+        res.setHeader('Connection', 'close');
+        this.sendError(res, refused);
+        req.resume();
         return;
       }
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
-        'Access-Control-Max-Age': '3600',
-      });
-      res.end();
+      this.cors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+          'Access-Control-Max-Age': '3600',
+        });
+        res.end();
+        return;
+      }
+    } catch (e) {
+      this.fail(res, e);
       return;
     }
-    this.route(req, res).catch((e: unknown) => {
-      if (e instanceof BodyTooLarge) {
-        // Answer without reading the rest; the connection is closed after the reply.
-        res.setHeader('Connection', 'close');
-        this.sendError(res, invalidArgument(`The request body exceeds ${MAX_BODY_BYTES} bytes.`));
-        return;
-      }
-      const err = asApiError(e);
-      if (err.status === 'INTERNAL')
-        this.opts.log(`Internal error: ${(e as Error).stack ?? String(e)}`);
-      this.sendError(res, err);
-    });
+    this.route(req, res).catch((e: unknown) => this.fail(res, e));
+  }
+
+  private logRequest(req: IncomingMessage, res: ServerResponse): void {
+    // Only the path and a few channel parameters: query strings can carry headers (tokens).
+    let line: string;
+    try {
+      const t = requestTarget(req.url);
+      const params = ['RID', 'AID', 'CI', 'TYPE']
+        .filter((k) => t.query.has(k))
+        .map((k) => `${k}=${t.query.get(k)}`)
+        .join('&');
+      line = `${req.method} ${t.rawPath}${params ? '?' + params : ''} ${res.statusCode}`;
+    } catch {
+      line = `${req.method} (unreadable target) ${res.statusCode}`;
+    }
+    this.opts.log(line);
+  }
+
+  private fail(res: ServerResponse, e: unknown): void {
+    if (e instanceof BodyTooLarge) {
+      // Answer without reading the rest; the connection is closed after the reply.
+      res.setHeader('Connection', 'close');
+      this.sendError(
+        res,
+        invalidArgument(`Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`),
+      );
+      return;
+    }
+    const err = asApiError(e);
+    if (err.status === 'INTERNAL') {
+      this.opts.log(`Internal error: ${(e as Error).stack ?? String(e)}`);
+    }
+    this.sendError(res, err);
+  }
+
+  private cors(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Access-Control-Expose-Headers', 'X-HTTP-Session-Id');
   }
 
   private sendError(res: ServerResponse, e: FirestoreApiError): void {
@@ -177,53 +220,81 @@ export class EmulatorServer {
     res.end(text);
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://emulator');
-    let path: string;
-    try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      throw invalidArgument('Malformed URL path.');
+  /** Refuses another project when the emulator serves only one. */
+  private checkProject(project: string): void {
+    const only = this.opts.projectId;
+    if (only === undefined || project === only) return;
+    if (!this.refusedProjects.has(project)) {
+      this.refusedProjects.add(project);
+      this.opts.log(`Refused requests for project "${project}": this emulator serves "${only}".`);
     }
-    if (path === '/' && req.method === 'GET') {
+    throw notFound(
+      `The database of project "${project}" does not exist: this emulator serves project "${only}" only.`,
+    );
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = requestTarget(req.url);
+    const { path } = target;
+    const method = req.method;
+    if (path === '/') {
+      if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(method, path);
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('Ok');
       return;
     }
     const channel = CHANNEL_PATH.exec(path);
     if (channel) {
       const kind = channel[1];
-      if (kind !== 'Listen' && kind !== 'Write')
-        throw unimplemented(`RPC google.firestore.v1.Firestore/${kind}`);
-      return this.channelRequest(kind, req, res, url);
+      if (kind !== 'Listen' && kind !== 'Write') {
+        throw notFound(`There is no streaming RPC google.firestore.v1.Firestore/${kind}.`);
+      }
+      if (method !== 'GET' && method !== 'POST') throw methodNotAllowed(method, path);
+      return this.channelRequest(kind, req, res, target);
     }
     const rest = REST_PATH.exec(path);
-    if (rest && req.method === 'POST') {
-      const [, resource, method] = rest;
-      const db = parseDatabaseName(resource.replace(/\/documents(\/.*)?$/, ''));
+    if (rest) {
+      const [, resource, rpc] = rest;
       const isRoot = /\/documents$/.test(resource);
-      const known =
-        method === 'runQuery' || (isRoot && (method === 'batchGet' || method === 'commit'));
-      if (!known) {
+      const served = rpc === 'runQuery' || (isRoot && (rpc === 'batchGet' || rpc === 'commit'));
+      if (!served && !OTHER_RPCS.has(rpc))
+        throw notFound(`There is no RPC "${rpc}" on ${resource}.`);
+      if (method !== 'POST') throw methodNotAllowed(method, path);
+      if (!served) {
         throw unimplemented(
-          `RPC google.firestore.v1.Firestore/${method[0].toUpperCase()}${method.slice(1)}`,
+          `RPC google.firestore.v1.Firestore/${rpc[0].toUpperCase()}${rpc.slice(1)}`,
         );
       }
-      const body = parseJson(await readBody(req));
+      const db = parseDatabaseName(resource.replace(/\/documents(\/.*)?$/, ''));
+      this.checkProject(db.project);
+      const body = parseJson(await readText(req));
       const access = { rules: this.opts.rules, auth: this.restAuth(req, db) };
       const store = this.opts.store;
-      if (method === 'runQuery') {
+      if (rpc === 'runQuery') {
         return this.sendJson(res, 200, runQuery(store, resource, db, access, body));
       }
-      if (isRoot && method === 'batchGet')
-        return this.sendJson(res, 200, batchGet(store, db, access, body));
-      return this.sendJson(res, 200, commit(store, db, access, body));
+      if (rpc === 'batchGet') return this.sendJson(res, 200, batchGet(store, db, access, body));
+      return this.sendJson(res, 200, await commit(store, db, access, body));
+    }
+    const documents = DOCUMENTS_PATH.exec(path);
+    if (documents) {
+      const rpcs: Record<string, string> = {
+        GET: 'GetDocument or ListDocuments',
+        PATCH: 'UpdateDocument',
+        DELETE: 'DeleteDocument',
+        POST: 'CreateDocument',
+      };
+      const rpc = method !== undefined ? rpcs[method] : undefined;
+      if (!rpc) throw methodNotAllowed(method, path);
+      throw unimplemented(`RPC ${rpc}`);
     }
     const reset = RESET_PATH.exec(path);
-    if (reset && req.method === 'DELETE') {
-      this.opts.store.reset(reset[1]);
+    if (reset) {
+      if (method !== 'DELETE') throw methodNotAllowed(method, path);
+      this.checkProject(reset[1]);
+      await this.opts.store.reset(reset[1]);
       return this.sendJson(res, 200, {});
     }
-    throw unimplemented(`RPC ${req.method} ${path}`);
+    throw notFound(`Nothing is served at ${path}.`);
   }
 
   private restAuth(req: IncomingMessage, db: DatabaseId): AuthContext | null {
@@ -234,11 +305,11 @@ export class EmulatorServer {
     kind: Kind,
     req: IncomingMessage,
     res: ServerResponse,
-    url: URL,
+    target: RequestTarget,
   ): Promise<void> {
-    const q = url.searchParams;
+    const q = target.query;
     const sid = q.get('SID');
-    if (sid === null) {
+    if (sid === undefined) {
       if (req.method !== 'POST') throw invalidArgument('A new channel starts with a POST.');
       return this.handshake(kind, req, res, q);
     }
@@ -251,17 +322,22 @@ export class EmulatorServer {
     }
     const aid = Number(q.get('AID') ?? '-1');
     if (req.method === 'GET') {
+      if (!session.channel.canResume(aid)) {
+        // What it has not seen was dropped already: it starts over rather than miss it.
+        session.channel.close();
+        res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Unknown SID');
+        return;
+      }
       session.channel.attachBackChannel(res, q.get('CI') !== '1', aid);
       return;
     }
-    if (req.method !== 'POST') throw invalidArgument(`Unexpected ${req.method} on a channel.`);
-    const body = await readBody(req);
+    const body = await readText(req);
     if (q.get('TYPE') === 'terminate') {
       session.channel.close();
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end();
       return;
     }
-    const { offset, messages } = parseMaps(new URLSearchParams(body));
+    const { offset, messages } = parseMaps(parseForm(body));
     session.channel.acknowledge(aid);
     session.channel.receive(offset, messages);
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -272,10 +348,11 @@ export class EmulatorServer {
     kind: Kind,
     req: IncomingMessage,
     res: ServerResponse,
-    q: URLSearchParams,
+    q: Map<string, string>,
   ): Promise<void> {
     const db = parseDatabaseName(q.get('database'));
-    const form = new URLSearchParams(await readBody(req));
+    this.checkProject(db.project);
+    const form = parseForm(await readText(req));
     const { offset, messages } = parseMaps(form);
     // The SDK puts its headers in the `headers` field; `$httpHeaders` and real headers also count.
     const sent = parseHeaderBlock(form.get('headers') ?? '');
@@ -286,11 +363,14 @@ export class EmulatorServer {
       rules: this.opts.rules,
       auth: authFromToken(bearerToken(authorization), db.project),
     };
-    const channel = new ChannelSession(this.opts.timings, (s) => this.sessions.delete(s.sid));
+    const channel = new ChannelSession(this.opts.timings, (s) => {
+      this.sessions.delete(s.sid);
+      if (s.cutOffReason) this.opts.log(`Cut off a ${kind} session: ${s.cutOffReason}.`);
+    });
     const send = (m: unknown) => channel.send(m);
     channel.handler =
       kind === 'Listen'
-        ? new ListenStream(db, this.opts.store, access, send)
+        ? new ListenStream(db, this.opts.store, access, send, (json) => channel.sendJson(json))
         : new WriteStream(db, this.opts.store, access, send);
     this.sessions.set(channel.sid, { kind, channel });
     channel.receive(offset, messages);
@@ -299,5 +379,14 @@ export class EmulatorServer {
       'X-HTTP-Session-Id': randomBytes(8).toString('hex'),
     });
     res.end(channel.handshakeReply());
+  }
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidArgument('The request body is not valid JSON.');
   }
 }

@@ -1,54 +1,35 @@
 /**
- * The in-memory document store: atomic commits with preconditions and field transforms, change
- * notification for listeners, and optional saving to / loading from a JSON file.
+ * The document store: documents in memory, atomic commits with rules, preconditions and limits,
+ * change notification for listeners. Commits are applied in batches ("group commit"): while one
+ * batch is being made durable by the commit log, new commits queue up and form the next batch, so
+ * many writers share one disk sync. Once the log has a batch, the next one is checked (against
+ * the documents as the kept one leaves them) and handed to the log before the kept one is
+ * applied, so the next sync runs while this process applies and publishes. A commit is applied in
+ * memory, published and acknowledged only after the log has it; a batch the log cannot keep fails
+ * as a whole and changes nothing.
  */
 
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from 'node:fs';
-import { join } from 'node:path';
-
-import { type AuthContext } from './auth';
-import { FirestoreApiError, invalidArgument, permissionDenied, unimplemented } from './errors';
+import type { AuthContext } from './auth';
+import { asApiError, FirestoreApiError, permissionDenied } from './errors';
+import { isRecord } from './json';
+import { checkDocument } from './limits';
 import { type DatabaseId, parseDocumentName, parseResourceName, sameDatabase } from './paths';
 import { type Query, runQuery } from './query';
 import { type Method, type Rules } from './rules';
+import { Clock, formatTimestamp, parseTimestamp, type Timestamp } from './time';
+import { type Fields, normalizeFields } from './values';
 import {
-  Clock,
-  compareTimestamps,
-  formatTimestamp,
-  parseTimestamp,
-  type Timestamp,
-  timestampFromJson,
-} from './time';
-import {
-  cloneFields,
-  deleteField,
-  type Fields,
-  getField,
-  normalizeFields,
-  normalizeValue,
-  parseFieldPath,
-  setField,
-  type Value,
-  valuesEqual,
-} from './values';
+  checkPrecondition,
+  checkReference,
+  type FieldTransform,
+  stageWrites,
+  type StoredDocument,
+  type Write,
+  type WriteResult,
+} from './writes';
 
-export interface StoredDocument {
-  name: string;
-  segments: string[];
-  db: DatabaseId;
-  fields: Fields;
-  createTime: Timestamp;
-  updateTime: Timestamp;
-}
+export { parseWrite } from './writes';
+export type { StoredDocument, Write, WriteResult } from './writes';
 
 export interface DocumentJson {
   name: string;
@@ -68,34 +49,41 @@ export interface ChangeEvent {
   readTime: Timestamp;
 }
 
-type Precondition = { exists: boolean } | { updateTime: Timestamp } | undefined;
-
-type FieldTransform =
-  | { path: string[]; kind: 'serverTime' }
-  | { path: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
-  | { path: string[]; kind: 'append' | 'remove'; elements: Value[] };
-
-export type Write =
-  | {
-      kind: 'update';
-      name: string;
-      segments: string[];
-      fields: Fields;
-      mask?: string[][];
-      transforms: FieldTransform[];
-      precondition: Precondition;
-    }
-  | { kind: 'delete'; name: string; segments: string[]; precondition: Precondition };
-
-export interface WriteResult {
-  updateTime?: string;
-  transformResults?: Value[];
-}
-
 export interface CommitResult {
   writeResults: WriteResult[];
   commitTime: Timestamp;
 }
+
+export interface AccessCheck {
+  rules: Rules;
+  auth: AuthContext | null;
+}
+
+/**
+ * Who a commit comes from. Once one of its commits fails, the store skips the commits of the same
+ * origin still queued behind it (a Write stream ends at its first error; the client sends the
+ * rest again on a new stream).
+ */
+export interface CommitOrigin {
+  failed: boolean;
+}
+
+/** A journal entry: the writes of one commit, or a reset, with the time they took effect. */
+export type LoggedWrite =
+  { u: string; f: Fields; m?: string[][]; x?: FieldTransform[] } | { d: string };
+export type JournalRecord = { t: string; w: LoggedWrite[] } | { t: string; reset: string | null };
+
+/** Where committed changes are kept before they are acknowledged. */
+export interface CommitLog {
+  /** Makes the records durable, in order, or rejects having kept none of them. */
+  append(records: JournalRecord[]): Promise<void>;
+  /** Whether `maintain` has work: the store then lets the batches in flight finish first. */
+  needsMaintenance(): boolean;
+  /** Runs between batches, while nothing is being committed (compaction, say). */
+  maintain(): Promise<void>;
+}
+
+type Listener = (e: ChangeEvent) => void;
 
 export function toDocumentJson(d: StoredDocument): DocumentJson {
   return {
@@ -106,165 +94,100 @@ export function toDocumentJson(d: StoredDocument): DocumentJson {
   };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** References must name a document; other checks are left to the real service. */
-function checkReference(name: string): void {
-  parseDocumentName(name);
-}
-
-function parsePrecondition(raw: unknown): Precondition {
-  if (raw === undefined) return undefined;
-  if (!isRecord(raw)) throw invalidArgument('Invalid currentDocument precondition.');
-  if (typeof raw.exists === 'boolean') return { exists: raw.exists };
-  if (raw.updateTime !== undefined) return { updateTime: timestampFromJson(raw.updateTime) };
-  throw invalidArgument('Invalid currentDocument precondition.');
-}
-
-function parseTransform(raw: unknown): FieldTransform {
-  if (!isRecord(raw) || typeof raw.fieldPath !== 'string') {
-    throw invalidArgument('A field transform needs a fieldPath.');
-  }
-  const path = parseFieldPath(raw.fieldPath);
-  const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
-  if (kinds.length !== 1) throw invalidArgument('A field transform must have exactly one kind.');
-  const v = raw[kinds[0]];
-  switch (kinds[0]) {
-    case 'setToServerValue':
-      if (v !== 'REQUEST_TIME') throw invalidArgument(`Unknown server value ${JSON.stringify(v)}.`);
-      return { path, kind: 'serverTime' };
-    case 'increment':
-    case 'maximum':
-    case 'minimum': {
-      const operand = normalizeValue(v, checkReference);
-      if (!('integerValue' in operand) && !('doubleValue' in operand)) {
-        throw invalidArgument(`${kinds[0]} needs a number.`);
-      }
-      return { path, kind: kinds[0], operand };
-    }
-    case 'appendMissingElements':
-    case 'removeAllFromArray': {
-      const arr = normalizeValue({ arrayValue: v }, checkReference);
-      const elements = 'arrayValue' in arr ? (arr.arrayValue.values ?? []) : [];
-      return { path, kind: kinds[0] === 'appendMissingElements' ? 'append' : 'remove', elements };
-    }
-    default:
-      throw unimplemented(`Field transform "${kinds[0]}"`);
-  }
-}
-
-/** Parses one client write, which must target `db`. */
-export function parseWrite(raw: unknown, db: DatabaseId): Write {
-  if (!isRecord(raw)) throw invalidArgument('Invalid write.');
-  const precondition = parsePrecondition(raw.currentDocument);
-  const target = (name: unknown) => {
-    const d = parseDocumentName(name);
-    if (!sameDatabase(d, db)) {
-      throw invalidArgument(`Document "${d.name}" is not in the database of this request.`);
-    }
-    return d;
+/** Reads a document as saved (snapshot line or legacy file entry). */
+export function documentFromJson(raw: unknown): StoredDocument {
+  if (!isRecord(raw)) throw new Error('document entry is not an object');
+  const name = parseDocumentName(raw.name);
+  return {
+    name: name.name,
+    segments: name.segments,
+    db: { project: name.project, database: name.database },
+    fields: normalizeFields(raw.fields ?? {}, checkReference),
+    createTime: parseTimestamp(String(raw.createTime)),
+    updateTime: parseTimestamp(String(raw.updateTime)),
   };
-  if (raw.delete !== undefined) {
-    const d = target(raw.delete);
-    return { kind: 'delete', name: d.name, segments: d.segments, precondition };
+}
+
+function logged(w: Write): LoggedWrite {
+  if (w.kind === 'delete') return { d: w.name };
+  const entry: LoggedWrite = { u: w.name, f: w.fields };
+  if (w.mask) entry.m = w.mask;
+  if (w.transforms.length > 0) entry.x = w.transforms;
+  return entry;
+}
+
+function replayedWrite(raw: unknown): Write {
+  if (!isRecord(raw)) throw new Error('write entry is not an object');
+  if (typeof raw.d === 'string') {
+    const d = parseDocumentName(raw.d);
+    return { kind: 'delete', name: d.name, segments: d.segments, precondition: undefined };
   }
-  if (raw.transform !== undefined) throw unimplemented('The standalone "transform" write');
-  if (raw.verify !== undefined) throw unimplemented('The "verify" write');
-  if (!isRecord(raw.update)) throw invalidArgument('A write needs update or delete.');
-  const d = target(raw.update.name);
-  let mask: string[][] | undefined;
-  if (raw.updateMask !== undefined) {
-    const paths = isRecord(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
-    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
-      throw invalidArgument('Invalid updateMask.');
-    }
-    mask = paths.map((p: string) => parseFieldPath(p));
-  }
-  const transforms = raw.updateTransforms ?? [];
-  if (!Array.isArray(transforms)) throw invalidArgument('Invalid updateTransforms.');
+  const d = parseDocumentName(raw.u);
+  const mask = raw.m;
+  if (mask !== undefined && !Array.isArray(mask)) throw new Error('bad field mask');
+  const transforms = raw.x ?? [];
+  if (!Array.isArray(transforms)) throw new Error('bad transforms');
   return {
     kind: 'update',
     name: d.name,
     segments: d.segments,
-    fields: normalizeFields(raw.update.fields ?? {}, checkReference),
-    mask,
-    transforms: transforms.map(parseTransform),
-    precondition,
+    fields: normalizeFields(raw.f ?? {}, checkReference),
+    mask: mask as string[][] | undefined,
+    transforms: transforms as FieldTransform[],
+    precondition: undefined,
   };
 }
 
-function numberOf(v: Value | undefined): number | bigint | undefined {
-  if (v === undefined) return undefined;
-  if ('integerValue' in v) return BigInt(v.integerValue);
-  if ('doubleValue' in v)
-    return typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
-  return undefined;
+type Pending =
+  | {
+      kind: 'commit';
+      db: DatabaseId;
+      writes: Write[];
+      access: AccessCheck;
+      origin: CommitOrigin;
+      resolve: (r: CommitResult) => void;
+      reject: (e: unknown) => void;
+    }
+  | { kind: 'reset'; project?: string; resolve: () => void; reject: (e: unknown) => void };
+
+interface Planned {
+  pending: Pending;
+  record: JournalRecord;
+  after: Map<string, StoredDocument | null>;
+  writeResults: WriteResult[];
+  time: Timestamp;
 }
 
-function numberValue(n: number | bigint): Value {
-  if (typeof n === 'bigint') {
-    const max = 2n ** 63n - 1n;
-    const min = -(2n ** 63n);
-    return { integerValue: (n > max ? max : n < min ? min : n).toString() };
-  }
-  return {
-    doubleValue: Number.isNaN(n)
-      ? 'NaN'
-      : Number.isFinite(n)
-        ? n
-        : n > 0
-          ? 'Infinity'
-          : '-Infinity',
-  };
+/** Commits checked together and handed to the log together. */
+interface Batch {
+  planned: Planned[];
+  /** What the batch leaves each touched document as. */
+  overlay: Map<string, StoredDocument | null>;
+  /** Settles once the log has the batch. */
+  logged: Promise<void>;
 }
 
-function applyTransform(
-  t: FieldTransform,
-  current: Value | undefined,
-  commitTime: Timestamp,
-): Value {
-  switch (t.kind) {
-    case 'serverTime':
-      return { timestampValue: formatTimestamp(commitTime) };
-    case 'increment':
-    case 'maximum':
-    case 'minimum': {
-      const a = numberOf(current);
-      const b = numberOf(t.operand) as number | bigint;
-      if (a === undefined) return t.kind === 'increment' ? t.operand : t.operand;
-      if (t.kind === 'increment') {
-        return typeof a === 'bigint' && typeof b === 'bigint'
-          ? numberValue(a + b)
-          : numberValue(Number(a) + Number(b));
-      }
-      const pickA = t.kind === 'maximum' ? Number(a) >= Number(b) : Number(a) <= Number(b);
-      return pickA ? (current as Value) : t.operand;
-    }
-    case 'append': {
-      const base = current && 'arrayValue' in current ? [...(current.arrayValue.values ?? [])] : [];
-      for (const e of t.elements) if (!base.some((x) => valuesEqual(x, e))) base.push(e);
-      return { arrayValue: { values: base } };
-    }
-    case 'remove': {
-      const base = current && 'arrayValue' in current ? (current.arrayValue.values ?? []) : [];
-      return {
-        arrayValue: { values: base.filter((x) => !t.elements.some((e) => valuesEqual(x, e))) },
-      };
-    }
-  }
-}
-
-export interface AccessCheck {
-  rules: Rules;
-  auth: AuthContext | null;
-}
+/** Skipped commits of a failed origin reject with this; nobody reports it. */
+const SKIPPED = new FirestoreApiError('ABORTED', 'An earlier write of this stream failed.');
 
 export class DocumentStore {
   readonly clock = new Clock();
   private readonly docs = new Map<string, StoredDocument>();
-  private readonly listeners = new Set<(e: ChangeEvent) => void>();
+  /** Told about every change. */
+  private readonly listeners = new Set<Listener>();
+  /** Told about changes of one document (its name) or collection (its name), by that key. */
+  private readonly watchers = new Map<string, Set<Listener>>();
+  private log: CommitLog | undefined;
+  private queue: Pending[] = [];
+  private running = false;
+  private idleWaiters: (() => void)[] = [];
+  /** The first commit time of each batch handed to the log and not applied yet, oldest first. */
+  private unapplied: Timestamp[] = [];
+
+  /** From now on, commits are acknowledged only once `log` has them. */
+  useLog(log: CommitLog | undefined): void {
+    this.log = log;
+  }
 
   get(name: string): StoredDocument | undefined {
     return this.docs.get(name);
@@ -274,13 +197,31 @@ export class DocumentStore {
     return this.docs.size;
   }
 
-  subscribe(listener: (e: ChangeEvent) => void): () => void {
+  /** Every document right now (the objects are never changed afterwards). */
+  documents(): StoredDocument[] {
+    return [...this.docs.values()];
+  }
+
+  subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private publish(e: ChangeEvent): void {
-    for (const l of [...this.listeners]) l(e);
+  /**
+   * Tells `listener` about the changes that touch `key`: a document name, or a collection name
+   * (for every document directly in it). A listener watching several keys hears of a change once.
+   */
+  watch(key: string, listener: Listener): void {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(listener);
+  }
+
+  unwatch(key: string, listener: Listener): void {
+    const set = this.watchers.get(key);
+    if (!set) return;
+    set.delete(listener);
+    if (set.size === 0) this.watchers.delete(key);
   }
 
   query(q: Query): StoredDocument[] {
@@ -289,167 +230,239 @@ export class DocumentStore {
   }
 
   /**
-   * Applies writes atomically: every write is checked against the rules and its precondition
-   * before any is applied. Throws a FirestoreApiError and changes nothing on failure.
+   * The time of what readers see now: never before an applied commit, always before the commits
+   * still being made durable (their changes reach listeners later, with their own later times).
    */
-  commit(db: DatabaseId, writes: Write[], access: AccessCheck): CommitResult {
-    const staged = new Map<string, StoredDocument | null>();
-    const current = (name: string) => (staged.has(name) ? staged.get(name) : this.docs.get(name));
-    for (const w of writes) {
-      const exists = current(w.name) != null;
-      const method: Method = w.kind === 'delete' ? 'delete' : exists ? 'update' : 'create';
-      const allowed = access.rules.allows({
-        auth: access.auth,
-        method,
-        database: db.database,
-        path: w.segments,
-      });
-      if (!allowed) throw permissionDenied();
-      // Stage a marker so later writes in the batch see this one's effect on existence.
-      staged.set(w.name, w.kind === 'delete' ? null : (current(w.name) ?? placeholder(w, db)));
-    }
-    staged.clear();
-    const commitTime = this.clock.next();
-    const writeResults: WriteResult[] = [];
-    for (const w of writes) {
-      const before = current(w.name) ?? undefined;
-      checkPrecondition(w, before);
-      if (w.kind === 'delete') {
-        staged.set(w.name, null);
-        writeResults.push({});
-        continue;
-      }
-      let fields: Fields;
-      if (w.mask) {
-        fields = before ? cloneFields(before.fields) : {};
-        for (const path of w.mask) {
-          const v = getField(w.fields, path);
-          if (v === undefined) deleteField(fields, path);
-          else setField(fields, path, structuredClone(v));
-        }
-      } else {
-        fields = cloneFields(w.fields);
-      }
-      const transformResults = w.transforms.map((t) => {
-        const result = applyTransform(t, getField(fields, t.path), commitTime);
-        setField(fields, t.path, result);
-        return result;
-      });
-      staged.set(w.name, {
-        name: w.name,
-        segments: w.segments,
-        db: { project: db.project, database: db.database },
-        fields,
-        createTime: before ? before.createTime : commitTime,
-        updateTime: commitTime,
-      });
-      writeResults.push({ updateTime: formatTimestamp(commitTime), transformResults });
-    }
-    const changes: Change[] = [];
-    for (const [name, after] of staged) {
-      const before = this.docs.get(name);
-      if (after) this.docs.set(name, after);
-      else this.docs.delete(name);
-      if (before || after) changes.push({ name, before, after: after ?? undefined });
-    }
-    if (changes.length > 0) this.publish({ changes, readTime: commitTime });
-    return { writeResults, commitTime };
+  readTime(): Timestamp {
+    const pending = this.unapplied[0];
+    if (!pending) return this.clock.now();
+    const micros = pending.seconds * 1e6 + Math.floor(pending.nanos / 1000) - 1;
+    const seconds = Math.floor(micros / 1e6);
+    return { seconds, nanos: (micros - seconds * 1e6) * 1000 };
+  }
+
+  /**
+   * Commits writes atomically: every write is checked against the rules, its precondition and
+   * the limits before any is applied. Rejects with a FirestoreApiError and changes nothing on
+   * failure.
+   */
+  commit(
+    db: DatabaseId,
+    writes: Write[],
+    access: AccessCheck,
+    origin: CommitOrigin = { failed: false },
+  ): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.enqueue({ kind: 'commit', db, writes, access, origin, resolve, reject });
+    });
   }
 
   /** Removes every document (of one project, if given) and tells listeners. */
-  reset(project?: string): void {
-    const changes: Change[] = [];
-    for (const [name, doc] of this.docs) {
-      if (project !== undefined && doc.db.project !== project) continue;
-      this.docs.delete(name);
-      changes.push({ name, before: doc });
-    }
-    if (changes.length > 0) this.publish({ changes, readTime: this.clock.next() });
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Persistence
-
-  static fileIn(dataDir: string): string {
-    return join(dataDir, 'firestore.json');
-  }
-
-  /** Loads saved documents; a missing file is an empty store, a damaged one an error. */
-  load(dataDir: string): void {
-    const file = DocumentStore.fileIn(dataDir);
-    if (!existsSync(file)) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch (e) {
-      throw new Error(`Cannot read saved data ${file}: ${(e as Error).message}`);
-    }
-    if (!isRecord(parsed) || parsed.version !== 1 || !Array.isArray(parsed.documents)) {
-      throw new Error(`Saved data ${file} is not in the expected format.`);
-    }
-    try {
-      for (const raw of parsed.documents as unknown[]) {
-        if (!isRecord(raw)) throw new Error('document entry is not an object');
-        const name = parseDocumentName(raw.name);
-        const doc: StoredDocument = {
-          name: name.name,
-          segments: name.segments,
-          db: { project: name.project, database: name.database },
-          fields: normalizeFields(raw.fields ?? {}, checkReference),
-          createTime: parseTimestamp(String(raw.createTime)),
-          updateTime: parseTimestamp(String(raw.updateTime)),
-        };
-        this.docs.set(doc.name, doc);
-        this.clock.observe(doc.updateTime);
-      }
-    } catch (e) {
-      const detail = e instanceof FirestoreApiError || e instanceof Error ? e.message : String(e);
-      throw new Error(`Saved data ${file} is damaged: ${detail}`);
-    }
-  }
-
-  /** Writes all documents to a temporary file and renames it over the data file. */
-  save(dataDir: string): void {
-    mkdirSync(dataDir, { recursive: true });
-    const file = DocumentStore.fileIn(dataDir);
-    const tmp = `${file}.${process.pid}.tmp`;
-    const body = JSON.stringify({
-      version: 1,
-      documents: [...this.docs.values()].map(toDocumentJson),
-    });
-    const fd = openSync(tmp, 'w');
-    try {
-      writeSync(fd, body);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
-  }
-}
-
-function placeholder(w: Write, db: DatabaseId): StoredDocument {
-  const t = { seconds: 0, nanos: 0 };
-  return { name: w.name, segments: w.segments, db, fields: {}, createTime: t, updateTime: t };
-}
-
-function checkPrecondition(w: Write, before: StoredDocument | undefined): void {
-  const p = w.precondition;
-  if (!p) return;
-  if ('exists' in p) {
-    if (p.exists && !before) {
-      throw new FirestoreApiError('NOT_FOUND', `No document to update: ${w.name}`);
-    }
-    if (!p.exists && before) {
-      throw new FirestoreApiError('ALREADY_EXISTS', `Document already exists: ${w.name}`);
-    }
-    return;
-  }
-  if (!before || compareTimestamps(before.updateTime, p.updateTime) !== 0) {
-    throw new FirestoreApiError(
-      'FAILED_PRECONDITION',
-      `The document ${w.name} was changed since it was read (updateTime precondition failed).`,
+  reset(project?: string): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.enqueue({ kind: 'reset', project, resolve, reject }),
     );
+  }
+
+  /** Resolves once every queued commit has been settled. */
+  whenIdle(): Promise<void> {
+    if (!this.running && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Applies a journal entry read back at start-up (already checked when it was written). */
+  replay(record: unknown): void {
+    if (!isRecord(record) || typeof record.t !== 'string') throw new Error('entry has no time');
+    const time = parseTimestamp(record.t);
+    this.clock.observe(time);
+    if ('reset' in record) {
+      if (record.reset !== null && typeof record.reset !== 'string') throw new Error('bad reset');
+      this.replayReset(record.reset ?? undefined);
+      return;
+    }
+    if (!Array.isArray(record.w)) throw new Error('entry has no writes');
+    const writes = record.w.map(replayedWrite);
+    const { after } = stageWrites(writes, time, (n) => this.docs.get(n));
+    this.applyChanges(after, time, false);
+  }
+
+  /** Adds a document read from saved data. */
+  restore(doc: StoredDocument): void {
+    this.docs.set(doc.name, doc);
+    this.clock.observe(doc.updateTime);
+  }
+
+  private enqueue(p: Pending): void {
+    this.queue.push(p);
+    if (!this.running) void this.run();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    /** A batch the log has (or is being given), not applied yet. */
+    let inFlight: Batch | undefined;
+    try {
+      for (;;) {
+        if (inFlight) {
+          try {
+            await inFlight.logged;
+          } catch (e) {
+            this.fail(inFlight, e);
+            inFlight = undefined;
+          }
+        }
+        if (this.log?.needsMaintenance()) {
+          if (inFlight) this.apply(inFlight);
+          inFlight = undefined;
+          await this.log.maintain().catch(() => undefined);
+        }
+        // The next batch goes to the log now, so that its sync runs while this one is applied.
+        const next = this.queue.length > 0 ? this.start(this.queue.splice(0), inFlight) : undefined;
+        if (inFlight) this.apply(inFlight);
+        else if (!next) break;
+        inFlight = next;
+      }
+    } finally {
+      this.running = false;
+      for (const w of this.idleWaiters.splice(0)) w();
+    }
+  }
+
+  /** Checks a batch on top of `before` (kept by the log, not applied yet) and hands it to the log. */
+  private start(pendings: Pending[], before: Batch | undefined): Batch {
+    const overlay = new Map<string, StoredDocument | null>();
+    const view = (name: string) => {
+      if (overlay.has(name)) return overlay.get(name) ?? undefined;
+      if (before?.overlay.has(name)) return before.overlay.get(name) ?? undefined;
+      return this.docs.get(name);
+    };
+    const names = () => [...this.docs.keys(), ...(before?.overlay.keys() ?? []), ...overlay.keys()];
+    const planned: Planned[] = [];
+    for (const p of pendings) {
+      try {
+        const plan = this.plan(p, view, names);
+        for (const [name, doc] of plan.after) overlay.set(name, doc);
+        planned.push(plan);
+      } catch (e) {
+        if (p.kind === 'commit') p.origin.failed = true;
+        p.reject(e);
+      }
+    }
+    let logged = Promise.resolve();
+    if (planned.length > 0) {
+      this.unapplied.push(planned[0].time);
+      if (this.log) logged = this.log.append(planned.map((p) => p.record));
+    }
+    logged.catch(() => undefined); // handled by run()
+    return { planned, overlay, logged };
+  }
+
+  /** The log could not keep the batch: nothing of it is applied, and every commit fails. */
+  private fail(batch: Batch, e: unknown): void {
+    if (batch.planned.length > 0) this.unapplied.shift();
+    const err = asApiError(e);
+    for (const { pending } of batch.planned) {
+      if (pending.kind === 'commit') pending.origin.failed = true;
+      pending.reject(err);
+    }
+  }
+
+  /**
+   * Applies a batch the log has, tells listeners and acknowledges its commits. Listeners hear of
+   * the batch as one change at its last commit time, each document as the batch leaves it (as
+   * with the real service, a listener need not see every version in between).
+   */
+  private apply(batch: Batch): void {
+    const { planned, overlay } = batch;
+    if (planned.length === 0) return;
+    this.unapplied.shift();
+    this.applyChanges(overlay, planned[planned.length - 1].time, true);
+    for (const p of planned) {
+      if (p.pending.kind === 'reset') p.pending.resolve();
+      else p.pending.resolve({ writeResults: p.writeResults, commitTime: p.time });
+    }
+  }
+
+  /** Checks one queued commit against `view` and works out what it changes. */
+  private plan(
+    p: Pending,
+    view: (name: string) => StoredDocument | undefined,
+    names: () => Iterable<string>,
+  ): Planned {
+    if (p.kind === 'reset') {
+      const time = this.clock.next();
+      const after = new Map<string, StoredDocument | null>();
+      for (const name of names()) {
+        const doc = view(name);
+        if (doc && (p.project === undefined || doc.db.project === p.project)) after.set(name, null);
+      }
+      return {
+        pending: p,
+        record: { t: formatTimestamp(time), reset: p.project ?? null },
+        after,
+        writeResults: [],
+        time,
+      };
+    }
+    if (p.origin.failed) throw SKIPPED;
+    // Rules first, for every write, with later writes seeing earlier ones' effect on existence.
+    const exists = new Map<string, boolean>();
+    for (const w of p.writes) {
+      const present = exists.get(w.name) ?? view(w.name) !== undefined;
+      const method: Method = w.kind === 'delete' ? 'delete' : present ? 'update' : 'create';
+      const allowed = p.access.rules.allows({
+        auth: p.access.auth,
+        method,
+        database: p.db.database,
+        path: w.segments,
+      });
+      if (!allowed) throw permissionDenied();
+      exists.set(w.name, w.kind !== 'delete');
+    }
+    const time = this.clock.next();
+    const staged = stageWrites(p.writes, time, view, checkPrecondition);
+    for (const [name, doc] of staged.after) {
+      if (doc) checkDocument(name, doc.segments, doc.fields);
+    }
+    return {
+      pending: p,
+      record: { t: formatTimestamp(time), w: p.writes.map(logged) },
+      after: staged.after,
+      writeResults: staged.writeResults,
+      time,
+    };
+  }
+
+  private applyChanges(
+    after: Map<string, StoredDocument | null>,
+    time: Timestamp,
+    publish: boolean,
+  ): void {
+    const changes: Change[] = [];
+    for (const [name, doc] of after) {
+      const before = this.docs.get(name);
+      if (doc) this.docs.set(name, doc);
+      else this.docs.delete(name);
+      if (before || doc) changes.push({ name, before, after: doc ?? undefined });
+    }
+    if (publish && changes.length > 0) this.publish({ changes, readTime: time });
+  }
+
+  /** A reset read back from the journal (a live one is applied as the documents it removes). */
+  private replayReset(project: string | undefined): void {
+    for (const [name, doc] of this.docs) {
+      if (project === undefined || doc.db.project === project) this.docs.delete(name);
+    }
+  }
+
+  private publish(e: ChangeEvent): void {
+    const told = new Set<Listener>(this.listeners);
+    for (const c of e.changes) {
+      for (const key of [c.name, c.name.slice(0, c.name.lastIndexOf('/'))]) {
+        for (const l of this.watchers.get(key) ?? []) told.add(l);
+      }
+    }
+    for (const l of told) l(e);
   }
 }
 

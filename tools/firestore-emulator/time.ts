@@ -1,6 +1,7 @@
 /** Timestamps with nanosecond precision, their RFC 3339 text and the emulator's clock. */
 
 import { invalidArgument } from './errors';
+import { describe } from './json';
 
 export interface Timestamp {
   seconds: number;
@@ -47,7 +48,7 @@ export function timestampFromJson(value: unknown): Timestamp {
       if (Number.isInteger(n) && n >= 0 && n < 1e9) return checkRange({ seconds: s, nanos: n });
     }
   }
-  throw invalidArgument(`Invalid timestamp: ${JSON.stringify(value)}`);
+  throw invalidArgument(`Invalid timestamp: ${describe(value)}`);
 }
 
 function checkRange(t: Timestamp): Timestamp {

@@ -4,7 +4,9 @@
  */
 
 import { invalidArgument } from './errors';
+import { LIMITS, utf8Bytes } from './limits';
 import { formatTimestamp, timestampFromJson } from './time';
+import { describe, isRecord } from './json';
 
 export type DoubleJson = number | 'NaN' | 'Infinity' | '-Infinity';
 
@@ -27,12 +29,6 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
-/** Deeper nesting than Firestore allows (20 levels of maps/arrays). */
-const MAX_DEPTH = 20;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /**
  * Checks one value from a client and returns it in canonical form (integers as decimal strings,
@@ -45,11 +41,11 @@ export function normalizeValue(
   depth = 0,
   insideArray = false,
 ): Value {
-  if (depth > MAX_DEPTH) throw invalidArgument('Value is nested too deeply.');
+  if (depth > LIMITS.maxValueDepth) throw invalidArgument('Value is nested too deeply.');
   if (!isRecord(raw)) throw invalidArgument(`Invalid value: ${describe(raw)}`);
   const keys = Object.keys(raw);
   if (keys.length !== 1) {
-    throw invalidArgument(`A value must have exactly one kind, got ${JSON.stringify(keys)}`);
+    throw invalidArgument(`A value must have exactly one kind, got ${describe(keys)}`);
   }
   const kind = keys[0];
   const v = raw[kind];
@@ -78,7 +74,10 @@ export function normalizeValue(
       return { timestampValue: formatTimestamp({ ...t, nanos: t.nanos - (t.nanos % 1000) }) };
     }
     case 'stringValue':
-      if (typeof v === 'string') return { stringValue: v };
+      if (typeof v === 'string') {
+        if (!v.isWellFormed()) throw invalidArgument('A string value is not valid UTF-8.');
+        return { stringValue: v };
+      }
       break;
     case 'bytesValue':
       if (typeof v === 'string' && (BASE64.test(v) || BASE64URL.test(v))) {
@@ -104,7 +103,7 @@ export function normalizeValue(
         ) {
           return { geoPointValue: { latitude, longitude } };
         }
-        throw invalidArgument(`Invalid geographic point: ${JSON.stringify(v)}`);
+        throw invalidArgument(`Invalid geographic point: ${describe(v)}`);
       }
       break;
     case 'arrayValue':
@@ -141,14 +140,13 @@ export function normalizeFields(
   const out: Fields = {};
   for (const [key, value] of Object.entries(raw)) {
     if (key === '') throw invalidArgument('Field names must not be empty.');
+    if (!key.isWellFormed()) throw invalidArgument('A field name is not valid UTF-8.');
+    if (utf8Bytes(key) > LIMITS.maxFieldNameBytes) {
+      throw invalidArgument(`A field name is longer than ${LIMITS.maxFieldNameBytes} bytes.`);
+    }
     out[key] = normalizeValue(value, checkReference, depth);
   }
   return out;
-}
-
-function describe(v: unknown): string {
-  const text = JSON.stringify(v);
-  return text === undefined ? String(v) : text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
 
 function numeric(v: Value): number | bigint | undefined {
@@ -214,6 +212,9 @@ export function parseFieldPath(text: string): string[] {
   const segments: string[] = [];
   let i = 0;
   if (text === '') throw invalidArgument('Empty field path.');
+  if (utf8Bytes(text) > LIMITS.maxFieldPathBytes) {
+    throw invalidArgument(`A field path is longer than ${LIMITS.maxFieldPathBytes} bytes.`);
+  }
   while (i <= text.length) {
     let segment = '';
     if (text[i] === '`') {

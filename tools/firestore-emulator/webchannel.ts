@@ -3,12 +3,25 @@
  * over: sessions, the framed response format, the back channel in streaming (CI=0) and
  * long-polling (CI=1) modes, acknowledgement by array id (AID), de-duplication of resent maps,
  * heartbeats and termination. What the messages mean is up to the stream handler of each RPC.
+ *
+ * Memory per session is bounded. Arrays are dropped as they are written, keeping only the last
+ * `retainBytes` of them for a client that reconnects after a lost connection (a listen-only
+ * client never sends a forward request that would acknowledge them). A client that comes back
+ * asking for arrays already dropped gets "Unknown SID" and opens a new session, resuming its
+ * targets, so it never misses a change silently. A client that stops reading (writes do not
+ * drain, or no new back channel comes) while more than `maxQueuedBytes` wait for it is cut off
+ * after `stallMs` the same way.
  */
 
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { invalidArgument } from './errors';
+
+/** Form fields or query parameters by name. */
+export interface Params {
+  get(name: string): string | null | undefined;
+}
 
 /** Frames one JSON text: its length in UTF-16 code units (JS string length), a newline, the text. */
 export function frame(json: string): string {
@@ -34,7 +47,7 @@ export function parseFrames(body: string): unknown[] {
 }
 
 /** The client maps of a forward POST (or the handshake): `count`, `ofs`, `req{i}___data__`. */
-export function parseMaps(form: URLSearchParams): { offset: number; messages: unknown[] } {
+export function parseMaps(form: Params): { offset: number; messages: unknown[] } {
   const countText = form.get('count') ?? '0';
   const count = Number(countText);
   const offset = Number(form.get('ofs') ?? '0');
@@ -45,7 +58,7 @@ export function parseMaps(form: URLSearchParams): { offset: number; messages: un
   const messages: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const data = form.get(`req${i}___data__`);
-    if (data === null) throw invalidArgument(`Missing map req${i}.`);
+    if (data === null || data === undefined) throw invalidArgument(`Missing map req${i}.`);
     try {
       messages.push(JSON.parse(data));
     } catch {
@@ -58,7 +71,7 @@ export function parseMaps(form: URLSearchParams): { offset: number; messages: un
 export interface StreamHandler {
   /** One client message, in order, never twice. */
   onMessage(message: unknown): void;
-  /** The session ended (terminated, expired or the emulator is closing). */
+  /** The session ended (terminated, expired, cut off or the emulator is closing). */
   onClose(): void;
 }
 
@@ -67,24 +80,58 @@ export interface SessionTimings {
   heartbeatMs: number;
   /** A session without back channel or forward traffic for this long is dropped. */
   idleTimeoutMs: number;
+  /** Characters of written arrays kept for a client that reconnects after a lost connection. */
+  retainBytes: number;
+  /** Unacknowledged characters a session may hold for a client that makes no progress... */
+  maxQueuedBytes: number;
+  /** ...for this long, before it is cut off. */
+  stallMs: number;
 }
+
+export const DEFAULT_TIMINGS: SessionTimings = {
+  heartbeatMs: 15_000,
+  idleTimeoutMs: 60_000,
+  retainBytes: 64 * 1024,
+  maxQueuedBytes: 8 * 1024 * 1024,
+  stallMs: 10_000,
+};
 
 interface BackChannel {
   res: ServerResponse;
   streaming: boolean;
   lastWrite: number;
+  blocked: boolean;
+}
+
+interface QueuedArray {
+  id: number;
+  json: string;
 }
 
 export class ChannelSession {
   readonly sid = randomBytes(12).toString('hex');
   handler: StreamHandler | undefined;
+  closed = false;
+  /** Why the session ended early, when it was cut off. */
+  cutOffReason: string | undefined;
   private lastMapId = -1;
   private nextArrayId = 1;
   private lastSentArrayId = 0;
-  private queue: { id: number; json: string }[] = [];
+  /** Arrays kept: `queue[head..]`; `queue[sent..]` not yet written out. */
+  private queue: QueuedArray[] = [];
+  private head = 0;
+  private sent = 0;
+  private queuedChars = 0;
+  /** Characters of `queue[head..sent]`, written but kept. */
+  private writtenChars = 0;
+  /** The last array dropped before the client acknowledged it (0: none). */
+  private droppedThrough = 0;
   private back: BackChannel | undefined;
+  /** Ended back channels whose last bytes have not reached the client yet. */
+  private readonly draining = new Set<ServerResponse>();
+  private flushScheduled = false;
   private lastActivity = Date.now();
-  closed = false;
+  private lastProgress = Date.now();
 
   constructor(
     private readonly timings: SessionTimings,
@@ -95,6 +142,11 @@ export class ChannelSession {
   handshakeReply(): string {
     const keepAlive = Math.max(1000, this.timings.heartbeatMs * 2);
     return frame(JSON.stringify([[0, ['c', this.sid, '', 8, 12, keepAlive]]]));
+  }
+
+  /** Characters waiting for the client: kept arrays and what its connection has not taken. */
+  queuedBytes(): number {
+    return this.queuedChars + (this.back?.res.writableLength ?? 0);
   }
 
   /** Hands new client maps to the handler, skipping ids already seen (a resent POST). */
@@ -113,28 +165,62 @@ export class ChannelSession {
     return frame(JSON.stringify([1, this.lastSentArrayId, 0]));
   }
 
-  /** Queues one stream message for the client. */
+  /** Queues one stream message for the client; it goes out with the others of this turn. */
   send(message: unknown): void {
-    this.sendArray([message]);
+    this.sendJson(JSON.stringify(message));
   }
 
-  private sendArray(payload: unknown[]): void {
+  /** Like `send`, for a message already in JSON. */
+  sendJson(messageJson: string): void {
     if (this.closed) return;
     const id = this.nextArrayId++;
-    this.queue.push({ id, json: JSON.stringify([id, payload]) });
-    this.flush();
+    const json = `[${id},[${messageJson}]]`;
+    this.queue.push({ id, json });
+    this.queuedChars += json.length;
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => {
+        this.flushScheduled = false;
+        this.flush();
+      });
+    }
   }
 
   acknowledge(aid: number): void {
-    if (Number.isInteger(aid)) this.queue = this.queue.filter((e) => e.id > aid);
+    if (!Number.isInteger(aid)) return;
+    const before = this.head;
+    while (this.head < this.queue.length && this.queue[this.head].id <= aid) this.dropHead();
+    if (this.head !== before) this.lastProgress = Date.now();
   }
 
-  /** A new back-channel GET replaces any earlier one and gets everything not yet acknowledged. */
+  private dropHead(): void {
+    const e = this.queue[this.head];
+    this.queuedChars -= e.json.length;
+    if (this.head < this.sent) this.writtenChars -= e.json.length;
+    else this.sent = this.head + 1;
+    this.head++;
+    if (this.head > 256 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.sent -= this.head;
+      this.head = 0;
+    }
+  }
+
+  /** Whether a client that has seen arrays up to `aid` can go on with this session. */
+  canResume(aid: number): boolean {
+    return !this.closed && Number.isInteger(aid) && aid >= this.droppedThrough;
+  }
+
+  /** A new back-channel GET replaces any earlier one and gets everything it has not seen. */
   attachBackChannel(res: ServerResponse, streaming: boolean, aid: number): void {
-    this.lastActivity = Date.now();
+    const now = Date.now();
+    this.lastActivity = now;
+    this.lastProgress = now;
     this.detachBackChannel();
     this.acknowledge(aid);
-    const back: BackChannel = { res, streaming, lastWrite: Date.now() };
+    this.sent = this.head;
+    this.writtenChars = 0;
+    const back: BackChannel = { res, streaming, lastWrite: now, blocked: false };
     this.back = back;
     res.on('close', () => {
       if (this.back === back) this.back = undefined;
@@ -144,47 +230,90 @@ export class ChannelSession {
       'Cache-Control': 'no-cache, no-store, max-age=0',
       'X-Content-Type-Options': 'nosniff',
     });
-    if (this.queue.length > 0) {
-      this.flush(true);
+    if (this.sent < this.queue.length) {
+      this.flush();
     } else if (streaming) {
       // A silent streaming GET looks like a buffering proxy to the client: write at once.
       this.noop();
+      this.flush();
     }
   }
 
   private detachBackChannel(): void {
     const old = this.back;
     this.back = undefined;
-    if (old && !old.res.writableEnded) old.res.end();
+    if (old) this.endResponse(old.res);
   }
 
-  /** Writes the pending arrays to the open back channel (all that were not written to it yet). */
-  private flush(all = false): void {
+  private endResponse(res: ServerResponse, body?: string): void {
+    if (res.writableEnded) return;
+    res.end(body);
+    if (!res.writableFinished && !res.destroyed) {
+      this.draining.add(res);
+      const done = () => this.draining.delete(res);
+      res.once('finish', done);
+      res.once('close', done);
+    }
+  }
+
+  /** Writes the arrays not yet written to the open back channel. */
+  private flush(): void {
     const back = this.back;
-    if (!back || back.res.writableEnded) return;
-    const pending = all ? this.queue : this.queue.filter((e) => e.id > this.lastSentArrayId);
-    if (pending.length === 0) return;
-    const body = frame(`[${pending.map((e) => e.json).join(',')}]`);
-    this.lastSentArrayId = Math.max(this.lastSentArrayId, pending[pending.length - 1].id);
-    back.lastWrite = Date.now();
-    if (back.streaming) {
-      back.res.write(body);
-    } else {
+    if (!back || back.blocked || back.res.writableEnded || this.sent >= this.queue.length) return;
+    let text = '';
+    for (let i = this.sent; i < this.queue.length; i++) {
+      text += i === this.sent ? this.queue[i].json : `,${this.queue[i].json}`;
+      this.writtenChars += this.queue[i].json.length;
+    }
+    this.sent = this.queue.length;
+    this.lastSentArrayId = this.queue[this.queue.length - 1].id;
+    const body = frame(`[${text}]`);
+    this.trimWritten();
+    const now = Date.now();
+    back.lastWrite = now;
+    if (!back.streaming) {
       this.back = undefined;
-      back.res.end(body);
+      this.endResponse(back.res, body);
+      return;
+    }
+    if (back.res.write(body)) {
+      this.lastProgress = now;
+    } else {
+      back.blocked = true;
+      back.res.once('drain', () => {
+        back.blocked = false;
+        this.lastProgress = Date.now();
+        if (this.back === back) this.flush();
+      });
+    }
+  }
+
+  /** Drops written arrays beyond the ones kept for a reconnect. */
+  private trimWritten(): void {
+    while (this.writtenChars > this.timings.retainBytes && this.head < this.sent) {
+      this.droppedThrough = this.queue[this.head].id;
+      this.dropHead();
     }
   }
 
   private noop(): void {
-    this.sendArray(['noop']);
+    this.sendJson('"noop"');
   }
 
-  /** Periodic upkeep: heartbeats on idle back channels, expiry of abandoned sessions. */
+  /** Periodic upkeep: heartbeats, expiry of abandoned sessions, cut-off of stalled clients. */
   tick(now: number): void {
     if (this.closed) return;
+    const waiting = this.queuedBytes();
+    if (waiting > this.timings.maxQueuedBytes && now - this.lastProgress >= this.timings.stallMs) {
+      this.cutOffReason = `the client read nothing for ${Math.round((now - this.lastProgress) / 1000)} s with ${waiting} characters waiting`;
+      this.destroy();
+      return;
+    }
     if (this.back) {
       this.lastActivity = now;
-      if (now - this.back.lastWrite >= this.timings.heartbeatMs) this.noop();
+      if (!this.back.blocked && now - this.back.lastWrite >= this.timings.heartbeatMs) {
+        this.noop();
+      }
     } else if (now - this.lastActivity >= this.timings.idleTimeoutMs) {
       this.close();
     }
@@ -195,14 +324,17 @@ export class ChannelSession {
     this.closed = true;
     this.detachBackChannel();
     this.queue = [];
+    this.head = this.sent = this.queuedChars = this.writtenChars = 0;
     this.handler?.onClose();
     this.onClosed(this);
   }
 
-  /** Ends the back channel abruptly (the emulator is shutting down). */
+  /** Ends every connection of the session abruptly (cut off, or the emulator is shutting down). */
   destroy(): void {
     this.back?.res.destroy();
     this.back = undefined;
+    for (const res of this.draining) res.destroy();
+    this.draining.clear();
     this.close();
   }
 }

@@ -8,6 +8,11 @@ const RULES = join(__dirname, '../../../firestore.rules');
 const DOCS = '/v1/projects/demo-nimbra/databases/(default)/documents';
 const DB = 'projects/demo-nimbra/databases/(default)';
 
+/** JSON text of `inner` wrapped `levels` times (deeper than JSON.stringify can go). */
+function nest(levels: number, open: string, close: string, inner: string): string {
+  return open.repeat(levels) + inner + close.repeat(levels);
+}
+
 /** An unsigned token like the Auth emulator's. */
 function token(uid: string): string {
   const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -25,21 +30,19 @@ let emulator: FirestoreEmulator;
 function send(
   method: string,
   path: string,
-  body?: string,
+  body?: string | Buffer,
   headers: Record<string, string> = {},
+  port = emulator.port,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: emulator.port, method, path, headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+      );
+    });
     req.on('error', reject);
     req.end(body);
   });
@@ -52,7 +55,7 @@ afterAll(() => emulator.close());
 beforeEach(() => emulator.reset());
 
 describe('REST errors', () => {
-  it.each<[string, string, string, string | undefined, number, string, RegExp]>([
+  it.each<[string, string, string, string | Buffer | undefined, number, string, RegExp]>([
     [
       'malformed JSON',
       'POST',
@@ -80,35 +83,134 @@ describe('REST errors', () => {
       'UNIMPLEMENTED',
       /RunAggregationQuery/,
     ],
-    [
-      'an unknown path',
-      'GET',
-      '/v1/something',
-      undefined,
-      501,
-      'UNIMPLEMENTED',
-      /GET \/v1\/something/,
-    ],
+    ['an unknown path', 'GET', '/v1/something', undefined, 404, 'NOT_FOUND', /\/v1\/something/],
     [
       'another streaming RPC',
       'POST',
       '/google.firestore.v1.Firestore/Foo/channel',
       '',
-      501,
-      'UNIMPLEMENTED',
+      404,
+      'NOT_FOUND',
       /Firestore\/Foo/,
     ],
+    ['an unknown RPC name', 'POST', `${DOCS}:fooBar`, '{}', 404, 'NOT_FOUND', /fooBar/],
     [
-      'an unsigned read',
+      'a method the path does not take',
+      'GET',
+      `${DOCS}:commit`,
+      undefined,
+      405,
+      'INVALID_ARGUMENT',
+      /GET/,
+    ],
+    ['PUT on the root', 'PUT', '/', 'x', 405, 'INVALID_ARGUMENT', /PUT/],
+    [
+      'a reset by GET',
+      'GET',
+      '/emulator/v1/projects/demo-nimbra/databases/(default)/documents',
+      undefined,
+      405,
+      'INVALID_ARGUMENT',
+      /GET/,
+    ],
+    [
+      'a body that is not UTF-8',
+      'POST',
+      `${DOCS}:commit`,
+      Buffer.from([0x7b, 0xff, 0x7d]),
+      400,
+      'INVALID_ARGUMENT',
+      /UTF-8/,
+    ],
+    ['a path that is not UTF-8', 'GET', '/v1/%E0%A4%A', undefined, 400, 'INVALID_ARGUMENT', /path/],
+    [
+      'a request target that is not a path',
+      'GET',
+      'http://127.0.0.1/',
+      undefined,
+      400,
+      'INVALID_ARGUMENT',
+      /path/,
+    ],
+    [
+      'a channel form that is not UTF-8',
+      'POST',
+      `/google.firestore.v1.Firestore/Write/channel?VER=8&database=${encodeURIComponent(DB)}&RID=1`,
+      'count=1&ofs=0&req0___data__=%7B%FF%7D',
+      400,
+      'INVALID_ARGUMENT',
+      /UTF-8/,
+    ],
+    [
+      'filters nested 20,000 deep',
+      'POST',
+      `${DOCS}:runQuery`,
+      `{"structuredQuery":{"from":[{"collectionId":"items"}],"where":${nest(
+        20_000,
+        '{"compositeFilter":{"op":"AND","filters":[',
+        ']}}',
+        '{"fieldFilter":{"field":{"fieldPath":"a"},"op":"EQUAL","value":{"nullValue":null}}}',
+      )}}}`,
+      400,
+      'INVALID_ARGUMENT',
+      /nested/,
+    ],
+    [
+      'a value nested 20,000 deep',
+      'POST',
+      `${DOCS}:commit`,
+      `{"writes":[{"update":{"name":"${DB}/documents/users/u1","fields":{"v":${nest(
+        20_000,
+        '{"mapValue":{"fields":{"a":',
+        '}}}',
+        '{"nullValue":null}',
+      )}}}}]}`,
+      400,
+      'INVALID_ARGUMENT',
+      /nested/,
+    ],
+    [
+      '501 writes in one commit',
+      'POST',
+      `${DOCS}:commit`,
+      JSON.stringify({
+        writes: Array.from({ length: 501 }, (_, i) => ({ delete: `${DB}/documents/c/d${i}` })),
+      }),
+      400,
+      'INVALID_ARGUMENT',
+      /500 writes/,
+    ],
+    [
+      'a 9 MB document',
+      'POST',
+      `${DOCS}:commit`,
+      JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${DB}/documents/users/u1`,
+              fields: { s: { stringValue: 'x'.repeat(9_000_000) } },
+            },
+          },
+        ],
+      }),
+      400,
+      'INVALID_ARGUMENT',
+      /exceeds|longer/,
+    ],
+    [
+      "another user's document",
       'POST',
       `${DOCS}:batchGet`,
-      `{"documents":["${DB}/documents/users/u1"]}`,
+      `{"documents":["${DB}/documents/users/u2"]}`,
       403,
       'PERMISSION_DENIED',
       /insufficient/,
     ],
   ])('%s', async (_name, method, path, body, status, statusName, message) => {
-    const r = await send(method, path, body);
+    // Signed in as the owner of users/u1, so that only the input itself can be at fault.
+    const auth = { Authorization: `Bearer ${token('u1')}` };
+    const r = await send(method, path, body, auth);
     expect(r.status).toBe(status);
     const parsed = JSON.parse(r.body) as {
       error: { code: number; status: string; message: string };
@@ -118,6 +220,15 @@ describe('REST errors', () => {
       status: statusName,
       message: expect.stringMatching(message),
     });
+    expect((await send('GET', '/')).body).toBe('Ok');
+  });
+
+  it('answers a 100 KB header with 431 and stays up', async () => {
+    const r = await send('GET', '/', undefined, { 'X-Big': 'h'.repeat(100_000) }).catch(
+      (e: Error) => ({ status: -1, body: e.message, headers: {} }),
+    );
+    expect(r.status).toBe(431);
+    expect((await send('GET', '/')).body).toBe('Ok');
   });
 
   it('refuses an oversized body without reading it', async () => {
@@ -170,13 +281,137 @@ describe('CORS', () => {
     expect(r.headers['access-control-expose-headers']).toMatch(/X-HTTP-Session-Id/i);
   });
 
-  it('gives other origins no access', async () => {
-    const pre = await send('OPTIONS', `${DOCS}:commit`, undefined, {
-      Origin: 'https://elsewhere.example',
+  it('echoes an origin allowed by the setting, and only loopback ones when told so', async () => {
+    const other = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      corsOrigins: ['https://app.example'],
+      loopbackOrigins: false,
     });
-    expect(pre.status).toBe(403);
-    const r = await send('GET', '/', undefined, { Origin: 'https://elsewhere.example' });
-    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    try {
+      const statusFrom = async (origin: string) =>
+        (await send('GET', '/', undefined, { Origin: origin }, other.port)).status;
+      expect(await statusFrom('https://app.example')).toBe(200);
+      expect(await statusFrom('http://127.0.0.1:5000')).toBe(403);
+      expect(await statusFrom('null')).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('origin and host', () => {
+  const auth = { Authorization: `Bearer ${token('u1')}` };
+  const docName = `${DB}/documents/users/u1`;
+  const writeOf = (v: string) =>
+    JSON.stringify({ writes: [{ update: { name: docName, fields: { v: { stringValue: v } } } }] });
+  const valueNow = async () => {
+    const r = await send(
+      'POST',
+      `${DOCS}:batchGet`,
+      JSON.stringify({ documents: [docName] }),
+      auth,
+    );
+    return (JSON.parse(r.body) as { found?: { fields: { v: { stringValue: string } } } }[])[0].found
+      ?.fields.v.stringValue;
+  };
+  const handshake = new URLSearchParams({
+    headers: `Authorization:Bearer ${token('u1')}\r\n`,
+    count: '2',
+    ofs: '0',
+    req0___data__: JSON.stringify({ database: DB }),
+    req1___data__: JSON.stringify({ writes: [{ delete: docName }] }),
+  }).toString();
+
+  it.each<[string, string, string, string | undefined, Record<string, string>]>([
+    [
+      'a text/plain commit',
+      'POST',
+      `${DOCS}:commit`,
+      writeOf('evil'),
+      { 'Content-Type': 'text/plain' },
+    ],
+    [
+      'the reset endpoint',
+      'DELETE',
+      '/emulator/v1/projects/demo-nimbra/databases/(default)/documents',
+      undefined,
+      {},
+    ],
+    [
+      'a form-encoded Write channel',
+      'POST',
+      `/google.firestore.v1.Firestore/Write/channel?VER=8&database=${encodeURIComponent(DB)}&RID=1&CVER=22`,
+      handshake,
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    ],
+    ['the root', 'GET', '/', undefined, {}],
+    [
+      'a preflight',
+      'OPTIONS',
+      `${DOCS}:commit`,
+      undefined,
+      { 'Access-Control-Request-Method': 'POST' },
+    ],
+  ])(
+    'refuses %s from a foreign page before doing anything',
+    async (_n, method, path, body, headers) => {
+      expect((await send('POST', `${DOCS}:commit`, writeOf('mine'), auth)).status).toBe(200);
+      const r = await send(method, path, body, {
+        ...auth,
+        ...headers,
+        Origin: 'https://attacker.example',
+      });
+      expect(r.status).toBe(403);
+      expect(r.headers['access-control-allow-origin']).toBeUndefined();
+      await new Promise((done) => setTimeout(done, 50));
+      expect(await valueNow()).toBe('mine');
+    },
+  );
+
+  it('takes loopback host names and refuses others (DNS rebinding)', async () => {
+    const other = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      allowedHosts: ['dev.local'],
+    });
+    try {
+      const cases: [string, number, number][] = [
+        ['localhost', emulator.port, 200],
+        [`localhost:${emulator.port}`, emulator.port, 200],
+        [`127.0.0.1:${emulator.port}`, emulator.port, 200],
+        [`[::1]:${emulator.port}`, emulator.port, 200],
+        [`attacker.example:${emulator.port}`, emulator.port, 403],
+        ['127.0.0.1.attacker.example', emulator.port, 403],
+        [`dev.local:${other.port}`, other.port, 200],
+        [`dev.local:${emulator.port}`, emulator.port, 403],
+      ];
+      const got = await Promise.all(
+        cases.map(
+          async ([host, port]) => (await send('GET', '/', undefined, { Host: host }, port)).status,
+        ),
+      );
+      expect(got).toEqual(cases.map((c) => c[2]));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps running with debug logging when the target is odd', async () => {
+    const lines: string[] = [];
+    const debug = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      debug: true,
+      log: (l) => lines.push(l),
+    });
+    try {
+      expect((await send('GET', '//', undefined, {}, debug.port)).status).toBe(404);
+      expect((await send('GET', '/', undefined, {}, debug.port)).body).toBe('Ok');
+      expect(lines.join('\n')).toMatch(/GET \/\/ 404/);
+    } finally {
+      await debug.close();
+    }
   });
 });
 
@@ -243,6 +478,41 @@ describe('WebChannel endpoints', () => {
     );
     expect(bad.status).toBe(400);
     expect(JSON.parse(bad.body).error.status).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('one project', () => {
+  it('answers requests for another project NOT_FOUND and says so once', async () => {
+    const lines: string[] = [];
+    const only = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      projectId: 'demo-nimbra',
+      log: (l) => lines.push(l),
+    });
+    try {
+      const other = 'projects/other/databases/(default)';
+      const auth = { Authorization: `Bearer ${token('u1')}` };
+      const write = (db: string) =>
+        JSON.stringify({ writes: [{ update: { name: `${db}/documents/users/u1`, fields: {} } }] });
+      const replies = await Promise.all([
+        send('POST', `/v1/${other}/documents:commit`, write(other), auth, only.port),
+        send('DELETE', `/emulator/v1/${other}/documents`, undefined, {}, only.port),
+        send(
+          'POST',
+          `/google.firestore.v1.Firestore/Listen/channel?VER=8&database=${encodeURIComponent(other)}&RID=1`,
+          'count=0',
+          {},
+          only.port,
+        ),
+      ]);
+      expect(replies.map((r) => r.status)).toEqual([404, 404, 404]);
+      expect(JSON.parse(replies[0].body).error.message).toMatch(/serves project "demo-nimbra"/);
+      expect(lines.filter((l) => /project "other"/.test(l))).toHaveLength(1);
+      expect((await send('POST', `${DOCS}:commit`, write(DB), auth, only.port)).status).toBe(200);
+    } finally {
+      await only.close();
+    }
   });
 });
 

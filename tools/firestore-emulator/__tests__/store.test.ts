@@ -1,11 +1,15 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { FirestoreApiError } from '../errors';
 import { ListenStream } from '../listen';
 import { Rules } from '../rules';
-import { type AccessCheck, type ChangeEvent, DocumentStore, parseWrite } from '../store';
+import { WriteStream } from '../write';
+import {
+  type AccessCheck,
+  type ChangeEvent,
+  type CommitLog,
+  DocumentStore,
+  type JournalRecord,
+  parseWrite,
+} from '../store';
 
 const DB = { project: 'p', database: '(default)' };
 const ROOT = 'projects/p/databases/(default)/documents';
@@ -35,16 +39,25 @@ function status(fn: () => unknown): string {
   }
 }
 
+async function settled(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'OK';
+  } catch (e) {
+    return e instanceof FirestoreApiError ? e.status : String(e);
+  }
+}
+
 describe('commits', () => {
-  it('replaces a whole document, or only the masked fields, keeping createTime', () => {
+  it('replaces a whole document, or only the masked fields, keeping createTime', async () => {
     const store = new DocumentStore();
-    set(store, 'c/d', {
+    await set(store, 'c/d', {
       a: { integerValue: '1' },
       keep: { stringValue: 'k' },
       gone: { booleanValue: true },
     });
     const created = store.get(`${ROOT}/c/d`)!;
-    set(
+    await set(
       store,
       'c/d',
       { a: { integerValue: '2' }, m: { mapValue: { fields: { x: { stringValue: 'y' } } } } },
@@ -58,17 +71,17 @@ describe('commits', () => {
     });
     expect(updated.createTime).toEqual(created.createTime);
     expect(updated.updateTime).not.toEqual(created.updateTime);
-    set(store, 'c/d', { only: { nullValue: null } });
+    await set(store, 'c/d', { only: { nullValue: null } });
     expect(store.get(`${ROOT}/c/d`)!.fields).toEqual({ only: { nullValue: null } });
   });
 
-  it('applies server timestamps and other transforms with one result each', () => {
+  it('applies server timestamps and other transforms with one result each', async () => {
     const store = new DocumentStore();
-    set(store, 'c/d', {
+    await set(store, 'c/d', {
       n: { integerValue: '5' },
       tags: { arrayValue: { values: [{ stringValue: 'a' }] } },
     });
-    const result = store.commit(
+    const result = await store.commit(
       DB,
       [
         write({
@@ -104,9 +117,9 @@ describe('commits', () => {
       { currentDocument: { updateTime: '2000-01-01T00:00:00Z' } },
       'FAILED_PRECONDITION',
     ],
-  ])('fails %s and changes nothing', (_name, precondition, expected) => {
+  ])('fails %s and changes nothing', async (_name, precondition, expected) => {
     const store = new DocumentStore();
-    set(store, 'c/exists', { v: { integerValue: '1' } });
+    await set(store, 'c/exists', { v: { integerValue: '1' } });
     const target = expected === 'NOT_FOUND' ? 'c/missing' : 'c/exists';
     const batch = [
       write({ update: { name: `${ROOT}/c/other`, fields: {} } }),
@@ -115,18 +128,18 @@ describe('commits', () => {
         ...(precondition as object),
       }),
     ];
-    expect(status(() => store.commit(DB, batch, open))).toBe(expected);
+    expect(await settled(store.commit(DB, batch, open))).toBe(expected);
     expect(store.get(`${ROOT}/c/other`)).toBeUndefined();
     expect(store.get(`${ROOT}/c/exists`)!.fields.v).toEqual({ integerValue: '1' });
   });
 
-  it('refuses a whole batch when one write is not allowed', () => {
+  it('refuses a whole batch when one write is not allowed', async () => {
     const store = new DocumentStore();
     const batch = [
       write({ update: { name: `${ROOT}/users/u1`, fields: {} } }),
       write({ update: { name: `${ROOT}/users/u2`, fields: {} } }),
     ];
-    expect(status(() => store.commit(DB, batch, { rules: OWN, auth: { uid: 'u1' } }))).toBe(
+    expect(await settled(store.commit(DB, batch, { rules: OWN, auth: { uid: 'u1' } }))).toBe(
       'PERMISSION_DENIED',
     );
     expect(store.size()).toBe(0);
@@ -153,18 +166,18 @@ describe('commits', () => {
     expect(status(() => write(raw))).toBe(expected);
   });
 
-  it('tells subscribers about every change, deletions by reset included', () => {
+  it('tells subscribers about every change, deletions by reset included', async () => {
     const store = new DocumentStore();
     const events: ChangeEvent[] = [];
     store.subscribe((e) => events.push(e));
-    set(store, 'c/a', {});
-    store.commit(
+    await set(store, 'c/a', {});
+    await store.commit(
       DB,
       [write({ delete: `${ROOT}/c/a` }), write({ delete: `${ROOT}/c/never` })],
       open,
     );
-    set(store, 'c/b', {});
-    store.reset('p');
+    await set(store, 'c/b', {});
+    await store.reset('p');
     expect(
       events.map((e) => e.changes.map((c) => [c.name.split('/').pop(), !!c.before, !!c.after])),
     ).toEqual([
@@ -177,37 +190,194 @@ describe('commits', () => {
   });
 });
 
-describe('saving and loading', () => {
-  let dir: string;
-  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'fs-store-'))));
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+/** A commit log whose appends wait until released, and fail when told to. */
+class GatedLog implements CommitLog {
+  appends: JournalRecord[][] = [];
+  failNext = false;
+  private release: (() => void) | undefined;
 
-  it('round-trips documents and keeps later commit times after the loaded ones', () => {
-    const a = new DocumentStore();
-    set(a, 'users/u1', {
-      s: { stringValue: 'ñ' },
-      t: { timestampValue: '2024-01-01T00:00:00.5Z' },
-    });
-    a.save(dir);
-    expect(readdirSync(dir)).toEqual(['firestore.json']);
-    const b = new DocumentStore();
-    b.load(dir);
-    expect(b.get(`${ROOT}/users/u1`)).toEqual(a.get(`${ROOT}/users/u1`));
-    const later = set(b, 'users/u2', {}).commitTime;
-    expect(later.seconds * 1e9 + later.nanos).toBeGreaterThan(
-      a.get(`${ROOT}/users/u1`)!.updateTime.seconds * 1e9 +
-        a.get(`${ROOT}/users/u1`)!.updateTime.nanos,
-    );
+  async append(records: JournalRecord[]): Promise<void> {
+    this.appends.push(records);
+    await new Promise<void>((r) => (this.release = r));
+    if (this.failNext) {
+      this.failNext = false;
+      throw new FirestoreApiError('UNAVAILABLE', 'ENOSPC: no space left on device, write');
+    }
+  }
+
+  needsMaintenance(): boolean {
+    return false;
+  }
+
+  async maintain(): Promise<void> {}
+
+  /** Lets the append in progress finish, once one has started. */
+  async open(): Promise<void> {
+    while (!this.release) await new Promise((r) => setImmediate(r));
+    const release = this.release;
+    this.release = undefined;
+    release();
+  }
+}
+
+describe('group commit', () => {
+  const doc = (id: string, extra = {}) =>
+    write({ update: { name: `${ROOT}/c/${id}`, fields: { v: { stringValue: id } } }, ...extra });
+
+  it('shares one append among the commits queued while one is being saved', async () => {
+    const store = new DocumentStore();
+    const log = new GatedLog();
+    store.useLog(log);
+    const first = store.commit(DB, [doc('a')], open);
+    await log.open(); // `a` alone; b, c and the update of b queue behind it
+    const rest = [
+      store.commit(DB, [doc('b')], open),
+      store.commit(DB, [doc('c')], open),
+      store.commit(DB, [doc('b', { currentDocument: { exists: true } })], open),
+    ];
+    expect(store.get(`${ROOT}/c/b`)).toBeUndefined();
+    await first;
+    await log.open();
+    await Promise.all(rest);
+    expect(log.appends.map((records) => records.length)).toEqual([1, 3]);
+    expect(store.size()).toBe(3);
   });
 
-  it('starts empty without a file and refuses a damaged one', () => {
-    const s = new DocumentStore();
-    s.load(dir);
-    expect(s.size()).toBe(0);
-    writeFileSync(join(dir, 'firestore.json'), '{"version":1,"documents":[{"name":"nope"}]}');
-    expect(() => new DocumentStore().load(dir)).toThrow(/firestore\.json is damaged/);
-    writeFileSync(join(dir, 'firestore.json'), '{"ver');
-    expect(() => new DocumentStore().load(dir)).toThrow(/Cannot read saved data/);
+  it('applies nothing of a batch the log cannot keep, and skips the rest of a failed stream', async () => {
+    const store = new DocumentStore();
+    const log = new GatedLog();
+    store.useLog(log);
+    const events: ChangeEvent[] = [];
+    store.subscribe((e) => events.push(e));
+    const stream = { failed: false };
+    const lost = store.commit(DB, [doc('a')], open, stream);
+    log.failNext = true;
+    await log.open();
+    expect(await settled(lost)).toBe('UNAVAILABLE');
+    expect(await settled(store.commit(DB, [doc('b')], open, stream))).toBe('ABORTED');
+    const later = store.commit(DB, [doc('c')], open);
+    await log.open();
+    await later;
+    expect([...store.documents()].map((d) => d.name.split('/').pop())).toEqual(['c']);
+    expect(events).toHaveLength(1);
+  });
+
+  it('tells each watcher once per batch, of its own documents and collections only', async () => {
+    const store = new DocumentStore();
+    const log = new GatedLog();
+    store.useLog(log);
+    const heard: Record<string, string[][]> = { a: [], c: [], other: [] };
+    const listener = (key: string) => (e: ChangeEvent) =>
+      heard[key].push(
+        e.changes.map(
+          (ch) =>
+            `${ch.name.split('/').pop()}=${ch.after?.fields.v && 'stringValue' in ch.after.fields.v ? ch.after.fields.v.stringValue : '-'}`,
+        ),
+      );
+    store.watch(`${ROOT}/c/a`, listener('a'));
+    const both = listener('c');
+    store.watch(`${ROOT}/c`, both);
+    store.watch(`${ROOT}/c/a`, both);
+    store.watch(`${ROOT}/other/x`, listener('other'));
+    const first = store.commit(DB, [doc('a')], open);
+    while (log.appends.length === 0) await new Promise((r) => setImmediate(r));
+    // Two commits queued while the first is being saved form one batch: watchers hear of the
+    // documents as the batch leaves them.
+    const later = [
+      store.commit(DB, [doc('b')], open),
+      store.commit(
+        DB,
+        [write({ update: { name: `${ROOT}/c/a`, fields: { v: { stringValue: 'a2' } } } })],
+        open,
+      ),
+    ];
+    await log.open();
+    await first;
+    await log.open();
+    await Promise.all(later);
+    expect(heard).toEqual({
+      a: [['a=a'], ['b=b', 'a=a2']],
+      c: [['a=a'], ['b=b', 'a=a2']],
+      other: [],
+    });
+    store.unwatch(`${ROOT}/c`, both);
+    store.unwatch(`${ROOT}/c/a`, both);
+    const last = store.commit(DB, [doc('a')], open);
+    await log.open();
+    await last;
+    expect(heard.c).toHaveLength(2);
+    expect(heard.a).toHaveLength(3);
+  });
+
+  it('reads before the commits being saved until they are applied', async () => {
+    const store = new DocumentStore();
+    const log = new GatedLog();
+    store.useLog(log);
+    const before = store.readTime();
+    const pending = store.commit(DB, [doc('a')], open);
+    await new Promise((r) => setImmediate(r));
+    const during = store.readTime();
+    await log.open();
+    const { commitTime } = await pending;
+    const micros = (t: { seconds: number; nanos: number }) => t.seconds * 1e6 + t.nanos / 1e3;
+    expect(micros(during)).toBeGreaterThanOrEqual(micros(before));
+    expect(micros(during)).toBeLessThan(micros(commitTime));
+    expect(micros(store.readTime())).toBeGreaterThanOrEqual(micros(commitTime));
+  });
+});
+
+describe('limits', () => {
+  const big = (bytes: number) => ({ stringValue: 'x'.repeat(bytes) });
+  const many = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, { booleanValue: true }]));
+  const deep = (levels: number): unknown =>
+    levels === 0 ? { nullValue: null } : { mapValue: { fields: { a: deep(levels - 1) } } };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a document just under 1 MiB', { s: big(1_048_576 - 200) }, 'OK'],
+    ['a document over 1 MiB', { s: big(600_000), t: big(600_000) }, 'INVALID_ARGUMENT'],
+    ['a field value over the limit', { s: big(1_048_487) }, 'INVALID_ARGUMENT'],
+    ['25,000 fields (too many index entries)', many(25_000), 'INVALID_ARGUMENT'],
+    [
+      'a field name over 1,500 bytes',
+      { ['n'.repeat(1501)]: { nullValue: null } },
+      'INVALID_ARGUMENT',
+    ],
+    ['maps nested 20 deep', { m: deep(20) }, 'OK'],
+    ['maps nested 21 deep', { m: deep(21) }, 'INVALID_ARGUMENT'],
+    ['a lone surrogate in a string', { s: { stringValue: '\ud800' } }, 'INVALID_ARGUMENT'],
+  ])('%s', async (_name, fields, expected) => {
+    const store = new DocumentStore();
+    expect(await settled(Promise.resolve().then(() => set(store, 'c/d', fields)))).toBe(expected);
+    expect(store.size()).toBe(expected === 'OK' ? 1 : 0);
+  });
+
+  it.each<[string, unknown]>([
+    ['an id over 1,500 bytes', { delete: `${ROOT}/c/${'i'.repeat(1501)}` }],
+    [
+      'a name over 6 KiB',
+      { delete: `${ROOT}/${Array.from({ length: 10 }, () => 'c/' + 'i'.repeat(700)).join('/')}` },
+    ],
+    ['more than 100 nested collections', { delete: `${ROOT}/${'c/d/'.repeat(101)}c/d` }],
+    [
+      'a field path over 1,500 bytes',
+      {
+        update: { name: `${ROOT}/c/d`, fields: {} },
+        updateMask: { fieldPaths: ['p'.repeat(1501)] },
+      },
+    ],
+    [
+      'more than 500 transforms',
+      {
+        update: { name: `${ROOT}/c/d`, fields: {} },
+        updateTransforms: Array.from({ length: 501 }, (_, i) => ({
+          fieldPath: `f${i}`,
+          setToServerValue: 'REQUEST_TIME',
+        })),
+      },
+    ],
+  ])('refuses %s', (_name, raw) => {
+    expect(status(() => write(raw))).toBe('INVALID_ARGUMENT');
   });
 });
 
@@ -227,10 +397,10 @@ describe('Listen stream targets', () => {
       return k === 'targetChange' ? (tc?.targetChangeType ?? 'GLOBAL') : k;
     });
 
-  it('follows a collection query: initial results, additions, removals, a resume with a count', () => {
+  it('follows a collection query: initial results, additions, removals, a resume with a count', async () => {
     const { store, sent, stream } = listen();
-    set(store, 'items/a', { colour: { stringValue: 'red' } });
-    set(store, 'items/b', { colour: { stringValue: 'blue' } });
+    await set(store, 'items/a', { colour: { stringValue: 'red' } });
+    await set(store, 'items/b', { colour: { stringValue: 'blue' } });
     stream.onMessage({
       database: 'projects/p/databases/(default)',
       addTarget: {
@@ -252,9 +422,9 @@ describe('Listen stream targets', () => {
     });
     expect(kinds(sent)).toEqual(['ADD', 'documentChange', 'CURRENT', 'GLOBAL']);
     sent.length = 0;
-    set(store, 'items/b', { colour: { stringValue: 'red' } });
-    set(store, 'items/a', { colour: { stringValue: 'green' } });
-    set(store, 'other/x', { colour: { stringValue: 'red' } });
+    await set(store, 'items/b', { colour: { stringValue: 'red' } });
+    await set(store, 'items/a', { colour: { stringValue: 'green' } });
+    await set(store, 'other/x', { colour: { stringValue: 'red' } });
     expect(kinds(sent)).toEqual(['documentChange', 'GLOBAL', 'documentRemove', 'GLOBAL']);
     sent.length = 0;
     stream.onMessage({ removeTarget: 2 });
@@ -277,7 +447,7 @@ describe('Listen stream targets', () => {
     expect(sent[4]).toEqual({ filter: { targetId: 4, count: 2 } });
   });
 
-  it('refuses targets with a cause: denied reads and unsupported queries', () => {
+  it('refuses targets with a cause: denied reads and unsupported queries', async () => {
     const { sent, stream } = listen({ rules: OWN, auth: { uid: 'u1' } });
     stream.onMessage({
       addTarget: { targetId: 1, documents: { documents: [`${ROOT}/users/u2`] } },
@@ -310,5 +480,29 @@ describe('Listen stream targets', () => {
         },
       },
     ]);
+  });
+});
+
+describe('Write stream', () => {
+  it('answers in order and applies nothing after its first failure', async () => {
+    const store = new DocumentStore();
+    const sent: Record<string, unknown>[] = [];
+    const stream = new WriteStream(DB, store, open, (m) => sent.push(m as Record<string, unknown>));
+    const update = (id: string, extra = {}) => ({
+      writes: [{ update: { name: `${ROOT}/c/${id}`, fields: {} }, ...extra }],
+    });
+    stream.onMessage({ database: 'projects/p/databases/(default)' });
+    stream.onMessage(update('a'));
+    stream.onMessage(update('missing', { currentDocument: { exists: true } }));
+    stream.onMessage(update('b'));
+    await store.whenIdle();
+    await new Promise((r) => setImmediate(r));
+    expect(sent.map((m) => Object.keys(m).sort().join())).toEqual([
+      'streamId,streamToken',
+      'commitTime,streamToken,writeResults',
+      'error',
+    ]);
+    expect(sent[2]).toMatchObject({ error: { status: 'NOT_FOUND' } });
+    expect(store.documents().map((d) => d.name.split('/').pop())).toEqual(['a']);
   });
 });

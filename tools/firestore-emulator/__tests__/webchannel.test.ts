@@ -1,29 +1,37 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
-import { ChannelSession, frame, parseFrames, parseMaps } from '../webchannel';
+import { ChannelSession, DEFAULT_TIMINGS, frame, parseFrames, parseMaps } from '../webchannel';
 
 /** Enough of a ServerResponse for the back channel: records what is written. */
 class FakeResponse extends EventEmitter {
   chunks: string[] = [];
   status = 0;
   writableEnded = false;
+  destroyed = false;
+  /** A client that reads nothing: writes report a full buffer and never drain. */
+  constructor(private readonly reading = true) {
+    super();
+  }
   writeHead(status: number): this {
     this.status = status;
     return this;
   }
   write(chunk: string): boolean {
     this.chunks.push(chunk);
-    return true;
+    return this.reading;
   }
   end(chunk?: string): this {
     if (chunk) this.chunks.push(chunk);
     this.writableEnded = true;
-    this.emit('close');
+    if (this.reading) this.emit('close');
     return this;
   }
   destroy(): this {
-    return this.end();
+    this.destroyed = true;
+    this.writableEnded = true;
+    this.emit('close');
+    return this;
   }
   /** The arrays written so far, flattened out of their frames. */
   arrays(): [number, unknown[]][] {
@@ -31,18 +39,21 @@ class FakeResponse extends EventEmitter {
   }
 }
 
-const timings = { heartbeatMs: 1000, idleTimeoutMs: 5000 };
+const timings = { ...DEFAULT_TIMINGS, heartbeatMs: 1000, idleTimeoutMs: 5000 };
 
-function session(): { s: ChannelSession; received: unknown[]; closed: () => boolean } {
+/** Sends go out together at the end of the turn. */
+const flushed = () => new Promise<void>((r) => queueMicrotask(r));
+
+function session(t = timings): { s: ChannelSession; received: unknown[]; closed: () => boolean } {
   const received: unknown[] = [];
   let closed = false;
-  const s = new ChannelSession(timings, () => {});
+  const s = new ChannelSession(t, () => {});
   s.handler = { onMessage: (m) => received.push(m), onClose: () => (closed = true) };
   return { s, received, closed: () => closed };
 }
 
-function attach(s: ChannelSession, streaming: boolean, aid: number): FakeResponse {
-  const res = new FakeResponse();
+function attach(s: ChannelSession, streaming: boolean, aid: number, reading = true): FakeResponse {
+  const res = new FakeResponse(reading);
   s.attachBackChannel(res as unknown as ServerResponse, streaming, aid);
   return res;
 }
@@ -76,7 +87,7 @@ describe('framing', () => {
 });
 
 describe('ChannelSession', () => {
-  it('delivers each client map once, even when a request is resent', () => {
+  it('delivers each client map once, even when a request is resent', async () => {
     const { s, received } = session();
     s.receive(0, ['m0']);
     s.receive(1, ['m1', 'm2']);
@@ -85,22 +96,24 @@ describe('ChannelSession', () => {
     expect(received).toEqual(['m0', 'm1', 'm2', 'm3']);
   });
 
-  it('answers the handshake with the session id and the forward channel with the last array id', () => {
+  it('answers the handshake with the session id and the forward channel with the last array id', async () => {
     const { s } = session();
     const [c] = parseFrames(s.handshakeReply()) as [[number, unknown[]][]];
     expect(c[0][0]).toBe(0);
     expect(c[0][1]).toEqual(['c', s.sid, '', 8, 12, 2000]);
     const res = attach(s, true, 0);
     s.send({ x: 1 });
+    await flushed();
     expect(res.arrays().map((a) => a[0])).toEqual([1, 2]);
     expect(parseFrames(s.forwardReply())).toEqual([[1, 2, 0]]);
   });
 
-  it('streams at once on a streaming back channel, starting with a noop when idle', () => {
+  it('streams at once on a streaming back channel, starting with a noop when idle', async () => {
     const { s } = session();
     const res = attach(s, true, 0);
     expect(res.arrays()).toEqual([[1, ['noop']]]);
     s.send({ hello: 'ñ' });
+    await flushed();
     expect(res.arrays()).toEqual([
       [1, ['noop']],
       [2, [{ hello: 'ñ' }]],
@@ -108,13 +121,15 @@ describe('ChannelSession', () => {
     expect(res.writableEnded).toBe(false);
   });
 
-  it('resends what the client has not acknowledged on a new back channel', () => {
+  it('resends what the client has not acknowledged on a new back channel', async () => {
     const { s } = session();
     const first = attach(s, true, 0);
     s.send('a');
     s.send('b');
+    await flushed();
     first.destroy(); // the connection drops; the client saw array 2 ("a") only
     s.send('c');
+    await flushed();
     const second = attach(s, true, 2);
     expect(second.arrays()).toEqual([
       [3, ['b']],
@@ -122,27 +137,89 @@ describe('ChannelSession', () => {
     ]);
   });
 
-  it('ends each long poll with what is pending, or holds it until something comes', () => {
+  it('ends each long poll with what is pending, or holds it until something comes', async () => {
     const { s } = session();
     s.send('queued');
+    await flushed();
     const first = attach(s, false, 0);
     expect(first.writableEnded).toBe(true);
     expect(first.arrays()).toEqual([[1, ['queued']]]);
     const second = attach(s, false, 1);
     expect(second.writableEnded).toBe(false);
     s.send('later');
+    await flushed();
     expect(second.writableEnded).toBe(true);
     expect(second.arrays()).toEqual([[2, ['later']]]);
   });
 
-  it('sends heartbeats on an idle back channel and drops abandoned sessions', () => {
+  it('sends heartbeats on an idle back channel and drops abandoned sessions', async () => {
     const { s, closed } = session();
     const start = Date.now();
     const res = attach(s, false, 0);
     s.tick(start + timings.heartbeatMs + 1);
+    await flushed();
     expect(res.arrays()).toEqual([[1, ['noop']]]);
     s.tick(start + timings.heartbeatMs + timings.idleTimeoutMs + 2);
     expect(closed()).toBe(true);
     expect(s.closed).toBe(true);
+  });
+
+  describe('bounded back channels', () => {
+    const small = { ...timings, retainBytes: 2000, maxQueuedBytes: 5000, stallMs: 3000 };
+    const message = (i: number) => ({ n: i, pad: 'p'.repeat(100) });
+
+    it('keeps the queue of a client that never acknowledges bounded, losing nothing', async () => {
+      const { s } = session(small);
+      const res = attach(s, true, 0);
+      let maxQueued = 0;
+      for (let i = 0; i < 500; i++) {
+        s.send(message(i));
+        await flushed();
+        maxQueued = Math.max(maxQueued, s.queuedBytes());
+      }
+      const seen = res
+        .arrays()
+        .flatMap(([, [m]]) => (typeof m === 'object' ? [(m as { n: number }).n] : []));
+      expect(seen).toEqual(Array.from({ length: 500 }, (_, i) => i));
+      expect(maxQueued).toBeLessThan(small.retainBytes + 500);
+    });
+
+    it('resends what a reconnecting client missed, or makes it start over if that was dropped', async () => {
+      const { s, closed } = session(small);
+      const first = attach(s, true, 0);
+      for (let i = 0; i < 5; i++) s.send(message(i));
+      await flushed();
+      first.destroy(); // the connection drops; the client saw the noop and the first message
+      expect(s.canResume(2)).toBe(true);
+      expect(
+        attach(s, true, 2)
+          .arrays()
+          .map(([id]) => id),
+      ).toEqual([3, 4, 5, 6]);
+      for (let i = 5; i < 100; i++) s.send(message(i));
+      await flushed();
+      expect(s.canResume(6)).toBe(false);
+      expect(closed()).toBe(false);
+    });
+
+    it.each([
+      ['stops reading its stream', true],
+      ['does not come back after a long poll', false],
+    ])('cuts off a client that %s, after the stall time', async (_name, streaming) => {
+      const { s, closed } = session(small);
+      const res = attach(s, streaming, 0, !streaming);
+      s.send('first'); // a long poll ends with it; the client never comes back for more
+      await flushed();
+      for (let i = 0; i < 100; i++) s.send(message(i));
+      await flushed();
+      expect(s.queuedBytes()).toBeGreaterThan(small.maxQueuedBytes);
+      s.tick(Date.now() + small.stallMs / 2);
+      expect(closed()).toBe(false);
+      s.tick(Date.now() + small.stallMs + 1);
+      expect(closed()).toBe(true);
+      expect(s.cutOffReason).toMatch(/read nothing/);
+      if (streaming) expect(res.destroyed).toBe(true);
+      expect(s.queuedBytes()).toBe(0);
+    });
   });
 });

@@ -1,16 +1,17 @@
 /**
- * Shared set-up for the protocol tests: free ports, a Firebase Auth emulator, the bundled test
- * page and its server, and headless Chromium kept off the network.
+ * Shared set-up for the protocol tests: free ports, a Firebase Auth emulator (the local stack's),
+ * the bundled test page and its server, and headless Chromium kept off the network.
  */
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { startAuthEmulator as startStackAuthEmulator } from '../../../stack/auth-emulator';
 
 export const ROOT = resolve(__dirname, '../../../..');
 export const RULES = join(ROOT, 'firestore.rules');
@@ -23,21 +24,6 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForHttp(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up within ${timeoutMs} ms`);
-}
-
 export interface AuthEmulator {
   host: string;
   stop(): Promise<void>;
@@ -47,56 +33,15 @@ export interface AuthEmulator {
 export async function startAuthEmulator(): Promise<AuthEmulator> {
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (given) return { host: given, stop: async () => {} };
-  const dir = mkdtempSync(join(tmpdir(), 'auth-emu-'));
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  writeFileSync(
-    join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { host: '127.0.0.1', port },
-        hub: { host: '127.0.0.1', port: hub },
-        logging: { host: '127.0.0.1', port: logging },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  const bin = join(ROOT, 'node_modules/.bin/firebase');
-  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', 'demo-nimbra'], {
-    cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
-  });
-  let output = '';
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const stop = async () => {
-    if (child.exitCode === null && child.pid !== undefined) {
-      const exited = new Promise((r) => child.once('exit', r));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
-    rmSync(dir, { recursive: true, force: true });
+  const workDir = mkdtempSync(join(tmpdir(), 'auth-emu-'));
+  const auth = await startStackAuthEmulator({ port: await freePort(), workDir });
+  return {
+    host: auth.hostPort,
+    stop: async () => {
+      await auth.stop();
+      rmSync(workDir, { recursive: true, force: true });
+    },
   };
-  try {
-    await waitForHttp(`http://127.0.0.1:${port}/`, 60_000, child);
-  } catch (e) {
-    await stop();
-    throw new Error(`Auth emulator failed: ${(e as Error).message}\n${output}`);
-  }
-  return { host: `127.0.0.1:${port}`, stop };
 }
 
 export interface PageServer {
@@ -144,8 +89,10 @@ export async function startPageServer(): Promise<PageServer> {
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `loopbackNames` resolve to 127.0.0.1 (foreign sites served locally). */
+export async function launchBrowser(loopbackNames: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const mapped = loopbackNames.map((n) => `MAP ${n} 127.0.0.1, `).join('');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -156,7 +103,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-quic',
       // Anything not on loopback (the SDK's connectivity probe) fails at once.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      `--host-resolver-rules=${mapped}MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost`,
     ],
   });
 }
