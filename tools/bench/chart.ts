@@ -73,7 +73,7 @@ function escapeXml(text: string): string {
 }
 
 export function chartSvg(rows: readonly ChartRow[], title: string): string {
-  const labelWidth = 300;
+  const labelWidth = 420;
   const barArea = 420;
   const detailWidth = 330;
   const rowHeight = 30;
@@ -122,7 +122,7 @@ export async function writeChartPng(
   file: string,
 ): Promise<void> {
   const svg = chartSvg(rows, title);
-  const context = await browser.newContext({ viewport: { width: 1100, height: 600 } });
+  const context = await browser.newContext({ viewport: { width: 1300, height: 600 } });
   try {
     const page = await context.newPage();
     await page.setContent(

@@ -30,7 +30,7 @@ const FINDINGS: Record<string, string> = {
     'from the tap to the next screen painted; not analysed in this work (navigation: the native ' +
     "stack's push and the new screen's first render)",
   seek:
-    'most runs take 20 to 45 ms, the slowest about 80: on the web the engine reports the position ' +
+    'most runs take 20 to 45 ms, a few over 50: on the web the engine reports the position ' +
     'from a 50 ms poll, so a seek waits for the next poll after the media element has moved; a ' +
     "report on the element's seeked event would take the poll out of the path",
   'leak-heap':
@@ -62,6 +62,8 @@ const METRIC_NAMES: Record<string, [string, (v: number) => string]> = {
   interactive: ['TTI', (v) => `${(v / 1000).toFixed(2)} s`],
 };
 
+const METRIC_AUDITS = new Set([...Object.keys(METRIC_NAMES), 'max-potential-fid']);
+
 type LighthouseDetails = Record<string, { summary: AuditSummary; results: AuditResult[] }>;
 
 /** One line a page: its metrics (medians) and the audits that lost points, by id. */
@@ -75,7 +77,10 @@ export function auditLines(details: unknown): string[] {
       .map(([id, v]) => `${METRIC_NAMES[id][0]} ${METRIC_NAMES[id][1](v)}`)
       .join(', ');
     const byCategory = (category: string) => {
-      const failing = summary.failing.filter((f) => f.category === category);
+      // The metrics' own audits are given by their values above.
+      const failing = summary.failing.filter(
+        (f) => f.category === category && !METRIC_AUDITS.has(f.id),
+      );
       return failing.length
         ? failing.map((f) => `\`${f.id}\` (${f.runs}/${summary.runs})`).join(', ')
         : 'none';

@@ -4,10 +4,11 @@
  * writes bench/results/latest.{json,md,png} and the results section of the README.
  *
  *   npx tsx tools/bench/run.ts [--runs N] [--lighthouse-runs N] [--no-lighthouse]
- *     [--no-determinism] [--no-write] [--only cold,push,...]
+ *     [--no-determinism] [--no-write] [--only cold,push,...] [--rewrite]
  *
  * --only measures some groups (cold, push, audio, seek, leaks, signup, lighthouse, determinism)
- * and implies --no-write.
+ * and implies --no-write. --rewrite measures nothing and writes the results again from
+ * latest.json, with the current texts and target rules.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,6 +88,8 @@ interface Options {
   write: boolean;
   /** Measure only these groups (cold, push, audio, seek, leaks, signup, lighthouse, determinism) */
   only: Set<string> | undefined;
+  /** Measure nothing: write the results again from latest.json (after a change of the texts) */
+  rewrite: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -97,6 +100,7 @@ function parseArgs(argv: string[]): Options {
     determinism: true,
     write: true,
     only: undefined,
+    rewrite: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -107,6 +111,7 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--no-write') options.write = false;
     else if (a === '--no-determinism') options.determinism = false;
     else if (a === '--only') options.only = new Set(String(argv[++i]).split(','));
+    else if (a === '--rewrite') options.rewrite = true;
     else throw new Error(`Unknown argument ${a}`);
   }
   if (options.only) options.write = false;
@@ -425,7 +430,7 @@ async function measureAll(
       figures.push(
         figure(
           'deterministic-export',
-          'Export files that differ with a cold, a warm and the shared Metro cache',
+          "Export files that differ by the state of Metro's cache",
           'count',
           [differing.size],
           [le(0)],
@@ -438,7 +443,7 @@ async function measureAll(
       figures.push(
         figure(
           'deterministic-export',
-          'Export files that differ with a cold, a warm and the shared Metro cache',
+          "Export files that differ by the state of Metro's cache",
           'count',
           [],
           [le(0)],
@@ -516,6 +521,23 @@ async function writeResults(
   fs.writeFileSync(readmePath, await format(updated, 'markdown'));
 }
 
+/** Writes the results again from the stored figures, judged anew. */
+async function rewrite(chromiumPath: string): Promise<number> {
+  const stored = JSON.parse(fs.readFileSync(path.join(RESULTS_DIR, 'latest.json'), 'utf8')) as {
+    figures: Figure[];
+    details: Record<string, unknown>;
+  } & Record<string, unknown>;
+  const { figures, details, ...meta } = stored;
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    await writeResults(browser, figures.map(evaluate), details, meta);
+  } finally {
+    await browser.close();
+  }
+  log('Wrote bench/results/latest.json, latest.md, latest.png and the README section.');
+  return 0;
+}
+
 async function main(): Promise<number> {
   const options = parseArgs(process.argv.slice(2));
   const chromiumPath = findChromium();
@@ -523,6 +545,7 @@ async function main(): Promise<number> {
     console.error(chromiumMissingMessage());
     return 1;
   }
+  if (options.rewrite) return rewrite(chromiumPath);
   const started = Date.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
   const stopFns: (() => Promise<void>)[] = [];

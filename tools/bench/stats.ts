@@ -183,11 +183,12 @@ export function formatLimit(limit: Limit, unit: Unit): string {
   return `${op} ${formatNumber(limit.bound, unit)}${limit.on === 'every' ? ' every run' : ''}`;
 }
 
-/** A reference's median with the figure's ratio to it: "87.9 KB (3.60×)". */
+/** A reference's median with the figure's ratio to it, for measures: "87.9 KB (3.60×)". */
 function referenceCell(reference: Summary | undefined, ratio: number | undefined, unit: Unit) {
   if (!reference) return '';
   const median = formatNumber(reference.median, unit);
-  return ratio === undefined ? median : `${median} (${formatNumber(ratio, 'ratio')})`;
+  const measure = unit !== 'score' && unit !== 'count';
+  return ratio === undefined || !measure ? median : `${median} (${formatNumber(ratio, 'ratio')})`;
 }
 
 const STATUS_TEXT: Record<Status, string> = {
