@@ -11,7 +11,7 @@ import type { EvaluatedFigure } from './stats';
  */
 const FINDINGS: Record<string, string> = {
   transfer:
-    'the start bundle is 250 KB gzip (source-map analysis of the export): react-dom and scheduler ' +
+    'the start bundle is about 250 KB gzip (source-map analysis of the export): react-dom and scheduler ' +
     '52, react-native-web 62 (Animated 12 and the list components about 18 of it, which only the ' +
     "native stack navigator pulls in), Firebase Auth with the SDK's shared modules 40, React " +
     'Navigation 34, the app 16, `color` 8 (the navigator header), rxjs 7, Expo 5; the three ' +
@@ -19,6 +19,10 @@ const FINDINGS: Record<string, string> = {
     'assets with 31 KB of script. Reaching 200 needs the lighter start path: a web stack ' +
     'navigator without Animated, lists and `color`, rxjs and the other screens off the start ' +
     'bundle, and font subsets for the first screen',
+  root:
+    'the page shell draws the spinner before any script runs, at a few tens of milliseconds, so ' +
+    'on a busy machine a single slow frame spreads the runs past 2×; the other runs are far ' +
+    'inside the target',
   startup:
     "the app's one-second splash starts when its root is set up, after the whole start bundle " +
     "has been evaluated, and its signed-out state is held one second after Firebase Auth's first " +
