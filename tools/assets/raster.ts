@@ -110,10 +110,19 @@ export class Canvas {
     return out;
   }
 
+  /**
+   * PNG, unfiltered with zlib's default strategy: for these flat shapes and smooth gradients that
+   * comes out at about half the size of pngjs's defaults (adaptive filters, run-length deflate).
+   */
   png(): Buffer {
     const png = new PNG({ width: this.width, height: this.height });
     this.rgba().copy(png.data);
-    return PNG.sync.write(png, { colorType: 6, deflateLevel: 9 });
+    return PNG.sync.write(png, {
+      colorType: 6,
+      deflateLevel: 9,
+      filterType: 0,
+      deflateStrategy: 0,
+    });
   }
 }
 

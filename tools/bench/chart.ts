@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { type EvaluatedFigure, formatLimit, formatNumber, type Status } from './stats';
+import { type EvaluatedFigure, formatLimit, formatNumber, type Limit, type Status } from './stats';
 
 export interface ChartRow {
   label: string;
@@ -12,6 +12,14 @@ export interface ChartRow {
   /** measured / allowed; below 1 keeps the target */
   relative: number | undefined;
   status: Status;
+}
+
+/** What a limit is checked against: a median, the worst run, or a ratio of medians. */
+function comparedValue(f: EvaluatedFigure, limit: Limit): number | undefined {
+  if (limit.on === 'baseline') return f.ratio;
+  if (limit.on === 'limitPage') return f.limitRatio;
+  if (limit.on === 'every') return limit.op === '<=' ? f.summary.max : f.summary.min;
+  return f.summary.median;
 }
 
 /** How far a figure is from each of its limits, as rows of the chart. */
@@ -28,7 +36,7 @@ export function chartRows(figures: readonly EvaluatedFigure[]): ChartRow[] {
       continue;
     }
     f.limits.forEach((limit, i) => {
-      const value = limit.on === 'ratio' ? f.ratio : f.summary.median;
+      const value = comparedValue(f, limit);
       let relative: number | undefined;
       if (value !== undefined && Number.isFinite(value)) {
         if (limit.op === '<=')
@@ -36,9 +44,9 @@ export function chartRows(figures: readonly EvaluatedFigure[]): ChartRow[] {
         else relative = value > 0 ? limit.bound / value : 2;
       }
       const shown =
-        limit.on === 'ratio' && f.ratio !== undefined
-          ? formatNumber(f.ratio, 'ratio')
-          : formatNumber(f.summary.median, f.unit);
+        limit.on === 'baseline' || limit.on === 'limitPage'
+          ? formatNumber(value ?? Number.NaN, 'ratio')
+          : formatNumber(value ?? Number.NaN, f.unit);
       const kept = f.checks[i];
       rows.push({
         label: f.limits.length > 1 ? `${f.name} (${i + 1})` : f.name,
@@ -65,7 +73,7 @@ function escapeXml(text: string): string {
 }
 
 export function chartSvg(rows: readonly ChartRow[], title: string): string {
-  const labelWidth = 300;
+  const labelWidth = 420;
   const barArea = 420;
   const detailWidth = 330;
   const rowHeight = 30;
@@ -114,7 +122,7 @@ export async function writeChartPng(
   file: string,
 ): Promise<void> {
   const svg = chartSvg(rows, title);
-  const context = await browser.newContext({ viewport: { width: 1100, height: 600 } });
+  const context = await browser.newContext({ viewport: { width: 1300, height: 600 } });
   try {
     const page = await context.newPage();
     await page.setContent(

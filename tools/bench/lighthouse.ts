@@ -6,6 +6,8 @@ import net from 'node:net';
 
 import { type Browser, chromium } from 'playwright-core';
 
+import { median } from './stats';
+
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
@@ -109,4 +111,40 @@ export async function audit(url: string, port: number): Promise<AuditResult> {
     if (typeof v === 'number') metrics[id] = v;
   }
   return { scores, failing, metrics };
+}
+
+/** Audits that lost points over a page's runs, and the median of each metric. */
+export interface AuditSummary {
+  runs: number;
+  /** With the number of runs in which each lost points, most often first */
+  failing: { category: Category; id: string; title: string; runs: number }[];
+  metrics: Record<string, number>;
+}
+
+export function summarizeAudits(results: readonly AuditResult[]): AuditSummary {
+  const failing = new Map<string, AuditSummary['failing'][number]>();
+  for (const r of results) {
+    for (const f of r.failing) {
+      const key = `${f.category}/${f.id}`;
+      const entry = failing.get(key) ?? { category: f.category, id: f.id, title: f.title, runs: 0 };
+      entry.runs++;
+      failing.set(key, entry);
+    }
+  }
+  const metrics: Record<string, number> = {};
+  for (const id of METRICS) {
+    const values = results.map((r) => r.metrics[id]).filter((v) => v !== undefined);
+    if (values.length) metrics[id] = median(values);
+  }
+  return {
+    runs: results.length,
+    failing: [...failing.values()].sort((a, b) => b.runs - a.runs || a.id.localeCompare(b.id)),
+    metrics,
+  };
+}
+
+/** Accessibility audits other than colour contrast that lost points in a run. */
+export function otherAccessibilityFailures(result: AuditResult): number {
+  return result.failing.filter((f) => f.category === 'accessibility' && f.id !== 'color-contrast')
+    .length;
 }

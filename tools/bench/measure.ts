@@ -146,13 +146,16 @@ async function fetchedBy(page: Page, until: number): Promise<RequestRecord[]> {
     .map((e) => ({ url: e.url, type: resourceKind(e.url) ?? 'other', at: e.start }));
 }
 
-/** Opens "/" in a fresh context and times the progress indicator and the sign-up screen. */
-export async function appColdStart(browser: Browser, url: string): Promise<ColdStart> {
+/**
+ * Opens a page that starts on the sign-up screen in a fresh context and times its progress
+ * indicator and the sign-up screen.
+ */
+async function signUpColdStart(browser: Browser, url: string, name: string): Promise<ColdStart> {
   const { page, context, requests } = await probePage(browser, [
     { name: 'progress', selector: '[role="progressbar"]' },
     { name: 'signup', selector: screenSelector('signup-screen') },
   ]);
-  return guarded('cold-start-app', page, context, async () => {
+  return guarded(name, page, context, async () => {
     await page.goto(url, { waitUntil: 'commit' });
     const first = await waitForMark(page, 'progress');
     const screen = await waitForMark(page, 'signup');
@@ -160,6 +163,14 @@ export async function appColdStart(browser: Browser, url: string): Promise<ColdS
     return { first, screen, resources: await fetchedBy(page, screen) };
   });
 }
+
+/** The app's "/". */
+export const appColdStart = (browser: Browser, url: string) =>
+  signUpColdStart(browser, url, 'cold-start-app');
+
+/** The limit page: the same indicator and a sign-up form of the same test id. */
+export const limitPageColdStart = (browser: Browser, url: string) =>
+  signUpColdStart(browser, url, 'cold-start-limit-page');
 
 /** Opens the baseline app in a fresh context and times its one text. */
 export async function baselineColdStart(browser: Browser, url: string): Promise<ColdStart> {

@@ -1,12 +1,14 @@
 /**
- * `npm run bench`: builds the production web export and the baseline app, starts the local stack
- * on its own ports with a fresh data folder, measures in headless Chromium, and writes
- * bench/results/latest.{json,md,png} and the results section of the README.
+ * `npm run bench`: builds the production web export, the baseline app and the limit page, starts
+ * the local stack on its own ports with a fresh data folder, measures in headless Chromium, and
+ * writes bench/results/latest.{json,md,png} and the results section of the README.
  *
- *   npx tsx tools/bench/run.ts [--runs N] [--no-lighthouse] [--no-write] [--only cold,push,...]
+ *   npx tsx tools/bench/run.ts [--runs N] [--lighthouse-runs N] [--no-lighthouse]
+ *     [--no-determinism] [--no-write] [--only cold,push,...] [--rewrite]
  *
- * --only measures some groups (cold, push, audio, seek, leaks, signup, store, lighthouse) and
- * implies --no-write.
+ * --only measures some groups (cold, push, audio, seek, leaks, signup, store, lighthouse,
+ * determinism) and implies --no-write. --rewrite measures nothing and writes the results again
+ * from latest.json, with the current texts and target rules.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,13 +17,24 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { REPO_ROOT } from '../stack/export-web';
-import { type RunningStack, type StackPorts, startStack } from '../stack/stack';
+import { type RunningStack, type StackPorts, appSettings, startStack } from '../stack/stack';
 import { startWebServer } from '../stack/web-server';
 import { CHROMIUM_ARGS } from '../test/browser';
 import { chromiumMissingMessage, findChromium } from '../test/chromium';
 import { exportBaseline } from './baseline';
 import { chartRows, writeChartPng } from './chart';
-import { type AuditResult, CATEGORIES, audit, launchForLighthouse } from './lighthouse';
+import { type ExportDeterminism, checkExportDeterminism, compareDirs } from './determinism';
+import { auditLines, finding } from './findings';
+import {
+  type AuditResult,
+  CATEGORIES,
+  type Category,
+  audit,
+  launchForLighthouse,
+  otherAccessibilityFailures,
+  summarizeAudits,
+} from './lighthouse';
+import { buildLimitPage } from './limit-page';
 import {
   type ColdStart,
   type LeakResult,
@@ -29,6 +42,7 @@ import {
   audioStart,
   baselineColdStart,
   leaks,
+  limitPageColdStart,
   pushLatency,
   seekResponse,
   signUp,
@@ -38,6 +52,7 @@ import {
   type EvaluatedFigure,
   type Figure,
   type Limit,
+  type Summary,
   type Unit,
   evaluate,
   markdownTable,
@@ -56,8 +71,11 @@ export const BENCH_PORTS: StackPorts = {
   content: 29199 + BENCH_PORT_OFFSET,
 };
 const BASELINE_PORT = 28082 + BENCH_PORT_OFFSET;
+const LIMIT_PAGE_PORT = 28083 + BENCH_PORT_OFFSET;
 const RESULTS_DIR = path.join(REPO_ROOT, 'bench', 'results');
-const RUN_TIMEOUT_MS = 14 * 60_000;
+const WORK_DIR = path.join(RESULTS_DIR, 'tmp');
+const APP_DIST = path.join(WORK_DIR, 'dist');
+const RUN_TIMEOUT_MS = 25 * 60_000;
 const SPLASH_MS = 1000;
 const LEAK_CYCLES = 50;
 const SEEK_FRACTIONS = [0.15, 0.3, 0.45, 0.6, 0.75, 0.9, 0.55, 0.35, 0.7];
@@ -66,25 +84,35 @@ interface Options {
   runs: number;
   lighthouse: boolean;
   lighthouseRuns: number;
+  /** Export the app twice more to check that Metro's cache does not change its bytes */
+  determinism: boolean;
   write: boolean;
-  /** Measure only these groups (cold, push, audio, seek, leaks, signup, store, lighthouse) */
+  /** Measure only these groups (cold, push, audio, seek, leaks, signup, store, lighthouse, ...) */
   only: Set<string> | undefined;
+  /** Measure nothing: write the results again from latest.json (after a change of the texts) */
+  rewrite: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
   const options: Options = {
     runs: 7,
     lighthouse: true,
-    lighthouseRuns: 3,
+    lighthouseRuns: 5,
+    determinism: true,
     write: true,
     only: undefined,
+    rewrite: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs') options.runs = Math.max(1, Number(argv[++i]) || options.runs);
     else if (a === '--no-lighthouse') options.lighthouse = false;
+    else if (a === '--lighthouse-runs')
+      options.lighthouseRuns = Math.max(1, Number(argv[++i]) || options.lighthouseRuns);
     else if (a === '--no-write') options.write = false;
+    else if (a === '--no-determinism') options.determinism = false;
     else if (a === '--only') options.only = new Set(String(argv[++i]).split(','));
+    else if (a === '--rewrite') options.rewrite = true;
     else throw new Error(`Unknown argument ${a}`);
   }
   if (options.only) options.write = false;
@@ -128,7 +156,13 @@ function figure(
 }
 
 const le = (bound: number, on: Limit['on'] = 'value'): Limit => ({ on, op: '<=', bound });
-const ge = (bound: number): Limit => ({ on: 'value', op: '>=', bound });
+const ge = (bound: number, on: Limit['on'] = 'value'): Limit => ({ on, op: '>=', bound });
+
+/** The pages besides the app's that are measured in the same run. */
+interface References {
+  baselineUrl: string;
+  limitPageUrl: string;
+}
 
 interface Measured {
   figures: Figure[];
@@ -138,9 +172,10 @@ interface Measured {
 async function measureAll(
   browser: Browser,
   stack: RunningStack,
-  baselineUrl: string,
+  references: References,
   options: Options,
   chromiumPath: string,
+  determinism: ExportDeterminism | Error | undefined,
 ): Promise<Measured> {
   const app = (p: string) => stack.webUrl.replace(/\/$/, '') + p;
   const runs = options.runs;
@@ -149,60 +184,82 @@ async function measureAll(
   const wanted = (group: string) => !options.only || options.only.has(group);
 
   if (wanted('cold')) {
-    log('Cold starts (app and baseline, alternating; one warm-up each not counted)...');
-    await baselineColdStart(browser, baselineUrl).catch(() => undefined);
-    await appColdStart(browser, app('/')).catch(() => undefined);
-    const appStarts: ColdStart[] = [];
-    const baseStarts: ColdStart[] = [];
+    log('Cold starts (baseline, limit page and app in turn; one warm-up each not counted)...');
+    const pages = {
+      baseline: () => baselineColdStart(browser, references.baselineUrl),
+      limitPage: () => limitPageColdStart(browser, references.limitPageUrl),
+      app: () => appColdStart(browser, app('/')),
+    };
+    const starts: Record<keyof typeof pages, ColdStart[]> = {
+      baseline: [],
+      limitPage: [],
+      app: [],
+    };
+    for (const start of Object.values(pages)) await start().catch(() => undefined);
     let coldError: string | undefined;
     for (let i = 0; i < runs && !coldError; i++) {
-      try {
-        baseStarts.push(await baselineColdStart(browser, baselineUrl));
-        appStarts.push(await appColdStart(browser, app('/')));
-      } catch (err) {
-        coldError = err instanceof Error ? err.message.split('\n')[0] : String(err);
-        log(`  cold start failed: ${coldError}`);
+      for (const [name, start] of Object.entries(pages) as [
+        keyof typeof pages,
+        () => Promise<ColdStart>,
+      ][]) {
+        try {
+          starts[name].push(await start());
+        } catch (err) {
+          coldError = `${name}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`;
+          log(`  cold start failed: ${coldError}`);
+          break;
+        }
       }
     }
-    log(`  baseline text: ${baseStarts.map((s) => s.first.toFixed(0)).join(', ')} ms`);
-    log(`  app indicator: ${appStarts.map((s) => s.first.toFixed(0)).join(', ')} ms`);
-    log(`  app sign-up:   ${appStarts.map((s) => (s.screen ?? NaN).toFixed(0)).join(', ')} ms`);
+    const ms = (values: ColdStart[], pick: (s: ColdStart) => number | undefined) =>
+      values.map((s) => (pick(s) ?? NaN).toFixed(0)).join(', ');
+    log(`  baseline text:         ${ms(starts.baseline, (s) => s.first)} ms`);
+    log(`  limit page spinner:    ${ms(starts.limitPage, (s) => s.first)} ms`);
+    log(`  limit page sign-up:    ${ms(starts.limitPage, (s) => s.screen)} ms`);
+    log(`  app spinner:           ${ms(starts.app, (s) => s.first)} ms`);
+    log(`  app sign-up:           ${ms(starts.app, (s) => s.screen)} ms`);
 
-    const appTransfers = await Promise.all(appStarts.map((s) => transferOf(s.resources)));
-    const baseTransfers = await Promise.all(baseStarts.map((s) => transferOf(s.resources)));
-    details.transfer = { app: appTransfers[0], baseline: baseTransfers[0] };
-    for (const f of appTransfers[0]?.files ?? []) {
+    const transfers = {
+      app: await Promise.all(starts.app.map((s) => transferOf(s.resources))),
+      baseline: await Promise.all(starts.baseline.map((s) => transferOf(s.resources))),
+      limitPage: await Promise.all(starts.limitPage.map((s) => transferOf(s.resources))),
+    };
+    details.transfer = {
+      app: transfers.app[0],
+      baseline: transfers.baseline[0],
+      limitPage: transfers.limitPage[0],
+    };
+    for (const f of transfers.app[0]?.files ?? []) {
       log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.type.padEnd(10)} ${f.url}`);
     }
-    const kb = (b: number) => b / 1024;
+    const kb = (t: { totalBytes: number }[]) => summarize(t.map((x) => x.totalBytes / 1024));
+    const overhead = (s: ColdStart[]) => s.map((x) => (x.screen ?? NaN) - SPLASH_MS);
     figures.push(
-      figure(
-        'transfer',
-        'First-load transfer (gzip)',
-        'KB',
-        appTransfers.map((t) => kb(t.totalBytes)),
-        [le(450), le(1.6, 'ratio')],
-        {
-          baseline: summarize(baseTransfers.map((t) => kb(t.totalBytes))),
-          error: coldError,
-          note: 'JS, CSS, fonts and images whose fetch started before the sign-up screen was painted',
-        },
-      ),
+      figure('transfer', 'First-load transfer (gzip)', 'KB', kb(transfers.app).runs, [le(200)], {
+        baseline: kb(transfers.baseline),
+        limitPage: kb(transfers.limitPage),
+        error: coldError,
+        note: 'JS, CSS, fonts and images whose fetch started before the sign-up screen was painted',
+      }),
       figure(
         'root',
         'Root on screen (progress indicator)',
         'ms',
-        appStarts.map((s) => s.first),
-        [le(1.5, 'ratio')],
-        { baseline: summarize(baseStarts.map((s) => s.first)), error: coldError },
+        starts.app.map((s) => s.first),
+        [le(1.5, 'baseline')],
+        {
+          baseline: summarize(starts.baseline.map((s) => s.first)),
+          limitPage: summarize(starts.limitPage.map((s) => s.first)),
+          error: coldError,
+        },
       ),
       figure(
         'startup',
         'Start-up overhead (sign-up screen − 1 s splash)',
         'ms',
-        appStarts.map((s) => (s.screen ?? NaN) - SPLASH_MS),
-        [le(120)],
-        { error: coldError },
+        overhead(starts.app),
+        [le(1.15, 'limitPage')],
+        { limitPage: summarize(overhead(starts.limitPage)), error: coldError },
       ),
     );
   }
@@ -219,7 +276,7 @@ async function measureAll(
   if (wanted('push')) {
     log('Push latency (tap on a home card → next screen painted)...');
     const push = await series('push', runs, (i) => pushLatency(browser, app('/home'), i));
-    figures.push(figure('push', 'Push latency (home card)', 'ms', push.values, [le(50)], push));
+    figures.push(figure('push', 'Push latency (home card)', 'ms', push.values, [le(30)], push));
   }
 
   if (wanted('audio')) {
@@ -227,7 +284,7 @@ async function measureAll(
     const start = await series('audio start', runs, () =>
       audioStart(browser, app('/playerGuiado')),
     );
-    figures.push(figure('audio', 'Audio start', 'ms', start.values, [le(150)], start));
+    figures.push(figure('audio', 'Audio start', 'ms', start.values, [le(100, 'every')], start));
   }
 
   if (wanted('seek')) {
@@ -235,7 +292,7 @@ async function measureAll(
     const seek = await series('seek', runs, (i) =>
       seekResponse(browser, app('/playerGuiado'), SEEK_FRACTIONS[i % SEEK_FRACTIONS.length]),
     );
-    figures.push(figure('seek', 'Seek response', 'ms', seek.values, [le(150)], seek));
+    figures.push(figure('seek', 'Seek response', 'ms', seek.values, [le(50, 'every')], seek));
   }
 
   if (wanted('leaks')) {
@@ -276,7 +333,7 @@ async function measureAll(
         'Leaks: JS heap growth after 50',
         'MB',
         leak ? [leak.heapGrowthBytes / 1048576] : [],
-        [le(2)],
+        [le(1)],
         { error: leakError },
       ),
     );
@@ -290,21 +347,28 @@ async function measureAll(
   }
 
   if (options.lighthouse && wanted('lighthouse')) {
-    log(`Lighthouse 12.2.3, mobile (${options.lighthouseRuns} runs per page)...`);
+    const lhRuns = options.lighthouseRuns;
+    log(`Lighthouse 12.2.3, mobile (${lhRuns} runs per page)...`);
+    const pages: { key: string; url: string }[] = [
+      { key: '/', url: app('/') },
+      { key: '/home', url: app('/home') },
+      { key: 'limit page', url: references.limitPageUrl },
+      { key: 'baseline', url: references.baselineUrl },
+    ];
     const audits: Record<string, AuditResult[]> = {};
     const lhErrors: Record<string, string> = {};
     const { browser: lhBrowser, port } = await launchForLighthouse(chromiumPath, CHROMIUM_ARGS);
     try {
-      for (const p of ['/', '/home']) {
-        audits[p] = [];
-        for (let i = 0; i < options.lighthouseRuns; i++) {
+      for (const { key, url } of pages) {
+        audits[key] = [];
+        for (let i = 0; i < lhRuns; i++) {
           try {
-            const result = await audit(app(p), port);
-            audits[p].push(result);
-            log(`  ${p}: ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}`);
+            const result = await audit(url, port);
+            audits[key].push(result);
+            log(`  ${key}: ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}`);
           } catch (err) {
-            lhErrors[p] = err instanceof Error ? err.message.split('\n')[0] : String(err);
-            log(`  ${p}: Lighthouse failed: ${lhErrors[p]}`);
+            lhErrors[key] = err instanceof Error ? err.message.split('\n')[0] : String(err);
+            log(`  ${key}: Lighthouse failed: ${lhErrors[key]}`);
             break;
           }
         }
@@ -312,7 +376,19 @@ async function measureAll(
     } finally {
       await lhBrowser.close();
     }
-    details.lighthouse = audits;
+    details.lighthouse = Object.fromEntries(
+      Object.entries(audits).map(([key, results]) => [
+        key,
+        { summary: summarizeAudits(results), results },
+      ]),
+    );
+    const scores = (key: string, c: Category): Summary =>
+      summarize((audits[key] ?? []).map((a) => a.scores[c]));
+    const bounds: Record<Category, Limit> = {
+      performance: ge(95),
+      accessibility: ge(96),
+      'best-practices': ge(100),
+    };
     for (const p of ['/', '/home']) {
       for (const c of CATEGORIES) {
         figures.push(
@@ -320,48 +396,71 @@ async function measureAll(
             `lh-${p}-${c}`,
             `Lighthouse ${c} "${p}"`,
             'score',
-            (audits[p] ?? []).map((a) => a.scores[c]),
-            [ge(95)],
-            { error: lhErrors[p] },
+            scores(p, c).runs,
+            [bounds[c]],
+            {
+              error: lhErrors[p],
+              // The start pages beside the app's first screen.
+              ...(p === '/'
+                ? { baseline: scores('baseline', c), limitPage: scores('limit page', c) }
+                : {}),
+            },
           ),
         );
       }
+      figures.push(
+        figure(
+          `lh-${p}-a11y-others`,
+          `Lighthouse accessibility audits failing besides colour contrast "${p}"`,
+          'count',
+          (audits[p] ?? []).map(otherAccessibilityFailures),
+          [le(0, 'every')],
+          { error: lhErrors[p] },
+        ),
+      );
+    }
+  }
+
+  if (determinism) {
+    log('Export determinism (an empty and a warm Metro cache of its own, and the shared one)...');
+    try {
+      if (determinism instanceof Error) throw determinism;
+      const result = determinism;
+      const shared = compareDirs(result.coldDir, APP_DIST);
+      const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+      const [cold, warm] = result.coldWarm.scriptGzipBytes;
+      log(
+        `  cold ${kb(cold)}, warm ${kb(warm)}, shared ${kb(shared.scriptGzipBytes[1])} of script (gzip); ` +
+          `differing: ${[...result.coldWarm.differing, ...shared.differing].join(', ') || 'none'}`,
+      );
+      details.determinism = { coldWarm: result.coldWarm, coldShared: shared };
+      const differing = new Set([...result.coldWarm.differing, ...shared.differing]);
+      figures.push(
+        figure(
+          'deterministic-export',
+          "Export files that differ by the state of Metro's cache",
+          'count',
+          [differing.size],
+          [le(0)],
+          { note: [...differing].join(', ') },
+        ),
+      );
+    } catch (err) {
+      const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
+      log(`  export determinism failed: ${message}`);
+      figures.push(
+        figure(
+          'deterministic-export',
+          "Export files that differ by the state of Metro's cache",
+          'count',
+          [],
+          [le(0)],
+          { error: message },
+        ),
+      );
     }
   }
   return { figures, details };
-}
-
-/** What the analysis of a figure found, shown when it misses its target. */
-const FINDINGS: Record<string, string> = {
-  transfer:
-    'the absolute limit holds; the ratio cannot on this stack: react-native-web, react-dom, React ' +
-    'Navigation and Firebase Auth, which the sign-up screen needs, weigh about three times the ' +
-    "baseline's whole bundle, and the five fonts and the logo come on top (source-map analysis " +
-    'of the export; Firestore and the session screens already load later, in chunks of their own)',
-  root:
-    'every run is far inside the target: the page draws its spinner before the script runs, so ' +
-    'at a few tens of milliseconds frame timing alone can double a value',
-  startup:
-    'the one-second splash starts when the root is set up, and the signed-out user is held one ' +
-    "second after Firebase Auth's first event, so this includes the whole time to the root and " +
-    "the SDK's start (the baseline's single text alone takes about 100 ms)",
-  audio:
-    'every run is far inside the 150 ms limit; the fastest runs are the ones where the browser ' +
-    'had the audio buffered already, so the spread says little',
-  seek:
-    'every run is far inside the 150 ms limit; at a few milliseconds, timer and frame granularity ' +
-    'alone can double a value',
-  'lh-/-performance':
-    "Lighthouse's simulated mobile CPU and network: the largest paint (the first screen) needs " +
-    'the main bundle downloaded and evaluated on a slow link and CPU, and evaluating it blocks ' +
-    'the main thread',
-};
-
-function finding(f: EvaluatedFigure): string | undefined {
-  return (
-    FINDINGS[f.id] ??
-    (f.id.startsWith('lh-') ? FINDINGS[`lh-/-${f.id.split('-').pop()}`] : undefined)
-  );
 }
 
 async function writeResults(
@@ -381,12 +480,15 @@ async function writeResults(
   const missed = evaluated.filter((f) => f.status !== 'met' && f.status !== 'reported');
   const body = [
     `Measured ${String(meta.date)} on ${String(meta.machine)}, ${String(meta.runs)} runs per figure ` +
-      `(median, minimum and maximum). A figure whose runs spread more than 2 × (max / min) is marked ` +
-      `unstable. Ratios compare medians with the baseline app (\`bench/baseline/\`) measured in ` +
-      `the same run.`,
+      `and ${String(meta.lighthouseRuns)} per Lighthouse page (median, minimum and maximum). The ` +
+      `baseline app (\`bench/baseline/\`) and the limit page (\`bench/limit/\`) are measured in the ` +
+      `same run; their columns give their median and the ratio of the medians. A figure whose runs ` +
+      `(or whose reference's runs) spread more than 2 × (max / min) is judged by its runs: met when ` +
+      `every run keeps its target, missed when every run misses it, unstable when they straddle it.`,
     '',
     markdownTable(evaluated),
     '',
+    ...auditLines(details.lighthouse),
     missed.length === 0 ? 'Every figure meets its target.' : 'Not met:',
     '',
     ...missed.map((f) => {
@@ -410,9 +512,11 @@ async function writeResults(
   const section = [
     '## Benchmark',
     '',
-    '`npm run bench` builds the web export and a baseline app (the smallest Expo web app of the same SDK and ' +
-      'settings, in `bench/baseline/`), starts the local stack on its own ports, and measures both in ' +
-      'headless Chromium. Results: `bench/results/latest.json`, `latest.md` and `latest.png`.',
+    '`npm run bench` builds the web export, a baseline app (the smallest Expo web app of the same SDK and ' +
+      'settings, in `bench/baseline/`) and a limit page (the page shell with its spinner, a minimal ' +
+      'sign-up form and Firebase Auth alone, under the same start-up rules, in `bench/limit/`), ' +
+      'starts the local stack on its own ports, and measures all three in headless Chromium. ' +
+      'Results: `bench/results/latest.json`, `latest.md` and `latest.png`.',
     '',
     body,
   ].join('\n');
@@ -425,6 +529,23 @@ async function writeResults(
   fs.writeFileSync(readmePath, await format(updated, 'markdown'));
 }
 
+/** Writes the results again from the stored figures, judged anew. */
+async function rewrite(chromiumPath: string): Promise<number> {
+  const stored = JSON.parse(fs.readFileSync(path.join(RESULTS_DIR, 'latest.json'), 'utf8')) as {
+    figures: Figure[];
+    details: Record<string, unknown>;
+  } & Record<string, unknown>;
+  const { figures, details, ...meta } = stored;
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    await writeResults(browser, figures.map(evaluate), details, meta);
+  } finally {
+    await browser.close();
+  }
+  log('Wrote bench/results/latest.json, latest.md, latest.png and the README section.');
+  return 0;
+}
+
 async function main(): Promise<number> {
   const options = parseArgs(process.argv.slice(2));
   const chromiumPath = findChromium();
@@ -432,6 +553,7 @@ async function main(): Promise<number> {
     console.error(chromiumMissingMessage());
     return 1;
   }
+  if (options.rewrite) return rewrite(chromiumPath);
   const started = Date.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
   const stopFns: (() => Promise<void>)[] = [];
@@ -447,13 +569,22 @@ async function main(): Promise<number> {
   process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
 
   try {
-    log('Building the web export and the baseline, starting the local stack...');
+    log('Building the web export, the baseline and the limit page, starting the local stack...');
     const baselineOut = path.join(REPO_ROOT, 'bench', 'baseline', 'dist');
+    // Two more exports of the app with a Metro cache of their own, beside the builds; they end
+    // before anything is timed.
+    const determinismRun =
+      options.only?.has('determinism') || (!options.only && options.determinism)
+        ? checkExportDeterminism({
+            workDir: path.join(WORK_DIR, 'determinism'),
+            env: appSettings(BENCH_PORTS),
+          }).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
+        : undefined;
     const [stack] = await Promise.all([
       startStack({
         ports: BENCH_PORTS,
         dataDir,
-        distDir: path.join('bench', 'results', 'tmp', 'dist'),
+        distDir: path.relative(REPO_ROOT, APP_DIST),
         requireWebBuild: true,
         requireFirestore: true,
         log: (line) => log(`  ${line}`),
@@ -461,13 +592,26 @@ async function main(): Promise<number> {
       exportBaseline(baselineOut),
     ]);
     stopFns.push(() => stack.stop());
+    const limitOut = await buildLimitPage(path.join(WORK_DIR, 'limit'), {
+      authEmulator: stack.authHost,
+      imageBaseUrl: `${stack.contentUrl.replace(/\/$/, '')}/images`,
+    });
     const baselineServer = await startWebServer({
       host: '127.0.0.1',
       port: BASELINE_PORT,
       root: baselineOut,
     });
     stopFns.push(() => baselineServer.close());
-    log(`  app ${stack.webUrl}, baseline ${baselineServer.url}`);
+    const limitServer = await startWebServer({
+      host: '127.0.0.1',
+      port: LIMIT_PAGE_PORT,
+      root: limitOut,
+    });
+    stopFns.push(() => limitServer.close());
+    log(`  app ${stack.webUrl}, baseline ${baselineServer.url}, limit page ${limitServer.url}`);
+
+    if (determinismRun) log('  waiting for the two exports of the determinism check...');
+    const determinism = await determinismRun;
 
     const browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -477,12 +621,14 @@ async function main(): Promise<number> {
     });
     stopFns.push(() => browser.close());
 
+    const slash = (url: string) => `${url.replace(/\/$/, '')}/`;
     const { figures, details } = await measureAll(
       browser,
       stack,
-      `${baselineServer.url.replace(/\/$/, '')}/`,
+      { baselineUrl: slash(baselineServer.url), limitPageUrl: slash(limitServer.url) },
       options,
       chromiumPath,
+      determinism,
     );
     const evaluated = figures.map(evaluate);
     const meta = {
@@ -490,12 +636,17 @@ async function main(): Promise<number> {
       machine: `${os.cpus().length} CPUs, ${os.platform()} ${os.arch()}, Node ${process.version}`,
       chromium: browser.version(),
       runs: options.runs,
+      lighthouseRuns: options.lighthouseRuns,
       seconds: Math.round((Date.now() - started) / 1000),
     };
     console.log(`\n${textTable(evaluated)}\n`);
     if (options.write) {
       await writeResults(browser, evaluated, details, meta);
       log('Wrote bench/results/latest.json, latest.md, latest.png and the README section.');
+    } else {
+      const file = path.join(WORK_DIR, 'last-run.json');
+      fs.writeFileSync(file, JSON.stringify({ ...meta, figures: evaluated, details }, null, 2));
+      log(`Wrote ${path.relative(REPO_ROOT, file)}.`);
     }
     const missed = evaluated.filter((f) => f.status !== 'met' && f.status !== 'reported');
     log(

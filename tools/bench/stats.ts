@@ -54,9 +54,15 @@ export function summarize(values: readonly number[]): Summary {
 
 export type Unit = 'ms' | 'KB' | 'MB' | 'score' | 'count' | 'ratio';
 
-/** One limit a figure must keep: its median (or its ratio to the baseline's median) at most / at least. */
+/** The figures of the same run a ratio limit compares with. */
+export type Reference = 'baseline' | 'limitPage';
+
+/**
+ * One limit a figure must keep, at most / at least: its median (`value`), each of its runs
+ * (`every`), or the ratio of its median to a reference's median (`baseline`, `limitPage`).
+ */
 export interface Limit {
-  on: 'value' | 'ratio';
+  on: 'value' | 'every' | Reference;
   op: '<=' | '>=';
   bound: number;
 }
@@ -68,8 +74,10 @@ export interface Figure {
   name: string;
   unit: Unit;
   summary: Summary;
-  /** The baseline's summary of the comparable figure, when there is one. */
+  /** The baseline app's summary of the comparable figure, when there is one. */
   baseline?: Summary;
+  /** The limit page's summary of the comparable figure, when there is one. */
+  limitPage?: Summary;
   limits: Limit[];
   /** The measurement itself went wrong; the text says how. */
   error?: string;
@@ -77,17 +85,24 @@ export interface Figure {
 }
 
 export interface EvaluatedFigure extends Figure {
+  /** Ratio of the medians to the baseline's */
   ratio: number | undefined;
+  /** Ratio of the medians to the limit page's */
+  limitRatio: number | undefined;
   status: Status;
   /** Per limit: kept or not (undefined when it could not be checked). */
   checks: (boolean | undefined)[];
 }
 
-export function ratioOf(figure: Figure): number | undefined {
-  if (!figure.baseline) return undefined;
-  const b = figure.baseline.median;
+function ratioTo(figure: Figure, reference: Summary | undefined): number | undefined {
+  if (!reference) return undefined;
+  const b = reference.median;
   if (!Number.isFinite(b) || b <= 0 || !Number.isFinite(figure.summary.median)) return undefined;
   return figure.summary.median / b;
+}
+
+export function ratioOf(figure: Figure): number | undefined {
+  return ratioTo(figure, figure.baseline);
 }
 
 function keeps(value: number | undefined, limit: Limit): boolean | undefined {
@@ -95,17 +110,60 @@ function keeps(value: number | undefined, limit: Limit): boolean | undefined {
   return limit.op === '<=' ? value <= limit.bound : value >= limit.bound;
 }
 
+/**
+ * The range the compared quantity spans over all runs: of a ratio, against every run of its
+ * reference.
+ */
+function rangeOf(figure: Figure, limit: Limit): [number, number] | undefined {
+  const { min, max } = figure.summary;
+  if (limit.on === 'value' || limit.on === 'every') return [min, max];
+  const ref = figure[limit.on];
+  if (!ref || !(ref.min > 0) || !Number.isFinite(ref.max)) return undefined;
+  return [min / ref.max, max / ref.min];
+}
+
+/** Whether every run keeps the limit (true), none does (false), or some do (undefined). */
+function keptInRange(figure: Figure, limit: Limit): boolean | undefined {
+  const range = rangeOf(figure, limit);
+  if (!range) return undefined;
+  const [lo, hi] = range;
+  const all = limit.op === '<=' ? hi <= limit.bound : lo >= limit.bound;
+  const none = limit.op === '<=' ? lo > limit.bound : hi < limit.bound;
+  return all ? true : none ? false : undefined;
+}
+
+/**
+ * Met when the medians keep every limit (and, for `every`, each run does); a figure whose runs,
+ * or whose reference's runs, spread too far is judged by its runs instead: met when every run
+ * keeps every limit, missed when every run misses one, unstable when the runs straddle a limit.
+ */
 export function evaluate(figure: Figure): EvaluatedFigure {
   const ratio = ratioOf(figure);
-  const checks = figure.limits.map((l) =>
-    keeps(l.on === 'ratio' ? ratio : figure.summary.median, l),
-  );
+  const limitRatio = ratioTo(figure, figure.limitPage);
+  const checks = figure.limits.map((l) => {
+    if (l.on === 'every') return keptInRange(figure, l) === true;
+    const value =
+      l.on === 'value' ? figure.summary.median : l.on === 'baseline' ? ratio : limitRatio;
+    return keeps(value, l);
+  });
+  const spreadTooFar =
+    figure.summary.unstable ||
+    figure.limits.some(
+      (l) => (l.on === 'baseline' || l.on === 'limitPage') && figure[l.on]?.unstable,
+    );
   let status: Status;
   if (figure.error || figure.summary.runs.length === 0) status = 'failed';
-  else if (figure.summary.unstable || figure.baseline?.unstable) status = 'unstable';
   else if (figure.limits.length === 0) status = 'reported';
-  else status = checks.every((c) => c === true) ? 'met' : 'missed';
-  return { ...figure, ratio, status, checks };
+  else if (!spreadTooFar) status = checks.every((c) => c === true) ? 'met' : 'missed';
+  else {
+    const byRuns = figure.limits.map((l) =>
+      l.on === 'every' ? keptInRange(figure, l) === true : keptInRange(figure, l),
+    );
+    if (byRuns.every((k) => k === true)) status = 'met';
+    else if (byRuns.some((k) => k === false)) status = 'missed';
+    else status = 'unstable';
+  }
+  return { ...figure, ratio, limitRatio, status, checks };
 }
 
 /** A number with the precision that suits its size. */
@@ -120,9 +178,17 @@ export function formatNumber(value: number, unit: Unit): string {
 
 export function formatLimit(limit: Limit, unit: Unit): string {
   const op = limit.op === '<=' ? '≤' : '≥';
-  return limit.on === 'ratio'
-    ? `${op} ${limit.bound} × baseline`
-    : `${op} ${formatNumber(limit.bound, unit)}`;
+  if (limit.on === 'baseline') return `${op} ${limit.bound} × baseline`;
+  if (limit.on === 'limitPage') return `${op} ${limit.bound} × limit page`;
+  return `${op} ${formatNumber(limit.bound, unit)}${limit.on === 'every' ? ' every run' : ''}`;
+}
+
+/** A reference's median with the figure's ratio to it, for measures: "87.9 KB (3.60×)". */
+function referenceCell(reference: Summary | undefined, ratio: number | undefined, unit: Unit) {
+  if (!reference) return '';
+  const median = formatNumber(reference.median, unit);
+  const measure = unit !== 'score' && unit !== 'count';
+  return ratio === undefined || !measure ? median : `${median} (${formatNumber(ratio, 'ratio')})`;
 }
 
 const STATUS_TEXT: Record<Status, string> = {
@@ -145,7 +211,7 @@ export function markdownTable(figures: readonly EvaluatedFigure[]): string {
     'Min – max',
     'Runs',
     'Baseline (median)',
-    'Ratio',
+    'Limit page (median)',
     'Target',
     'Result',
   ];
@@ -158,8 +224,8 @@ export function markdownTable(figures: readonly EvaluatedFigure[]): string {
         ? `${formatNumber(s.min, f.unit)} – ${formatNumber(s.max, f.unit)}`
         : formatNumber(s.min, f.unit),
       String(s.runs.length),
-      f.baseline ? formatNumber(f.baseline.median, f.unit) : '',
-      f.ratio !== undefined ? formatNumber(f.ratio, 'ratio') : '',
+      referenceCell(f.baseline, f.ratio, f.unit),
+      referenceCell(f.limitPage, f.limitRatio, f.unit),
       f.limits.length ? f.limits.map((l) => formatLimit(l, f.unit)).join(', ') : 'none yet',
       STATUS_TEXT[f.status] + (f.error ? `: ${f.error}` : ''),
     ].map(cell);
@@ -176,11 +242,15 @@ export function textTable(figures: readonly EvaluatedFigure[]): string {
     f.summary.runs.length > 1
       ? `${formatNumber(f.summary.min, f.unit)}..${formatNumber(f.summary.max, f.unit)}`
       : '',
-    f.ratio !== undefined ? formatNumber(f.ratio, 'ratio') : '',
+    referenceCell(f.baseline, f.ratio, f.unit),
+    referenceCell(f.limitPage, f.limitRatio, f.unit),
     f.limits.length ? f.limits.map((l) => formatLimit(l, f.unit)).join(', ') : '-',
     f.status.toUpperCase() + (f.error ? ` (${f.error})` : ''),
   ]);
-  const all = [['figure', 'median', 'min..max', 'ratio', 'target', 'result'], ...rows];
+  const all = [
+    ['figure', 'median', 'min..max', 'baseline', 'limit page', 'target', 'result'],
+    ...rows,
+  ];
   const widths = all[0].map((_, i) => Math.max(...all.map((r) => r[i].length)));
   return all.map((r) => r.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n');
 }

@@ -213,7 +213,7 @@ export async function measureStore(
       'Store fan-out: writes/s, one document (baseline: one each)',
       'count',
       of(one, (x) => x.writesPerSecond),
-      [ge(0.5, 'ratio')],
+      [ge(0.5, 'baseline')],
       { baseline: of(distinct, (x) => x.writesPerSecond), note: listeners },
     ),
     figure(
@@ -221,7 +221,7 @@ export async function measureStore(
       'Store fan-out: emulator CPU per write, one document (baseline: one each)',
       'ms',
       of(one, (x) => x.cpuMsPerWrite),
-      [le(2, 'ratio')],
+      [le(2, 'baseline')],
       { baseline: of(distinct, (x) => x.cpuMsPerWrite) },
     ),
     figure(

@@ -1,9 +1,9 @@
 import { PNG } from 'pngjs';
 
-import { IMAGE_ASSETS } from '../images';
+import { IMAGE_ASSETS, LOGO_SIZE } from '../images';
 
 const SIZES: Record<string, [number, number]> = {
-  'images/Nimbra_logo_inapp.png': [400, 400],
+  'images/Nimbra_logo_inapp.png': [LOGO_SIZE, LOGO_SIZE],
   'images/home_icon.png': [90, 90],
   'images/profile.png': [100, 100],
   'images/cerebro_icon.png': [160, 160],

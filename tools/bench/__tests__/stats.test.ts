@@ -1,5 +1,6 @@
 import {
   type Figure,
+  type Limit,
   evaluate,
   markdownTable,
   median,
@@ -41,37 +42,56 @@ describe('summaries', () => {
 });
 
 describe('evaluation against targets', () => {
+  const le = (bound: number, on: Limit['on'] = 'value'): Limit => ({ on, op: '<=', bound });
+
   it.each([
-    ['a median within its limit', fig([40, 45, 48]), 'met'],
-    ['a median over its limit', fig([60, 70, 80]), 'missed'],
-    ['a wide spread, even when within the limit', fig([10, 20, 45]), 'unstable'],
-    ['no runs', fig([]), 'failed'],
-    ['a failed series', fig([10, 11], { error: 'timed out' }), 'failed'],
-    ['no target', fig([300, 310], { limits: [] }), 'reported'],
-  ] as const)('%s: %s', (_name, figure, status) => {
+    ['a median within its limit', 'met', fig([40, 45, 48])],
+    ['a median over its limit', 'missed', fig([60, 70, 80])],
+    ['a wide spread with every run within the limit', 'met', fig([10, 20, 45])],
+    ['a wide spread with every run over the limit', 'missed', fig([60, 100, 130])],
+    ['a wide spread straddling the limit', 'unstable', fig([20, 30, 60])],
+    ['no runs', 'failed', fig([])],
+    ['a failed series', 'failed', fig([10, 11], { error: 'timed out' })],
+    ['no target', 'reported', fig([300, 310], { limits: [] })],
+    [
+      'every run within an every-run limit',
+      'met',
+      fig([10, 12, 49], { limits: [le(50, 'every')] }),
+    ],
+    ['one run over an every-run limit', 'missed', fig([10, 12, 51], { limits: [le(50, 'every')] })],
+    ['one run over, wide spread', 'missed', fig([10, 12, 90], { limits: [le(50, 'every')] })],
+  ] as const)('%s: %s', (_name, status, figure) => {
     expect(evaluate(figure).status).toBe(status);
   });
 
-  it('checks a ratio limit against the ratio of the medians', () => {
+  it('checks ratio limits against the ratio of the medians to each reference', () => {
     const figure = fig([300, 310, 320], {
       baseline: summarize([150, 200, 210]),
-      limits: [
-        { on: 'ratio', op: '<=', bound: 1.5 },
-        { on: 'value', op: '<=', bound: 450 },
-      ],
+      limitPage: summarize([280, 300, 305]),
+      limits: [le(1.5, 'baseline'), le(450), le(1.15, 'limitPage')],
     });
     const result = evaluate(figure);
     expect(result.ratio).toBeCloseTo(310 / 200);
-    expect(result.checks).toEqual([false, true]);
+    expect(result.limitRatio).toBeCloseTo(310 / 300);
+    expect(result.checks).toEqual([false, true, true]);
     expect(result.status).toBe('missed');
   });
 
-  it('an unstable baseline makes its ratio figure unstable', () => {
+  it.each([
+    // Judged against every run of the reference: from 100 / 50 to 101 / 10
+    ['every ratio within the limit', 20, 'met'],
+    ['ratios straddling the limit', 5, 'unstable'],
+    ['every ratio over the limit', 1.5, 'missed'],
+  ] as const)('an unstable reference: %s', (_name, bound, status) => {
     const figure = fig([100, 101], {
       baseline: summarize([10, 50]),
-      limits: [{ on: 'ratio', op: '<=', bound: 20 }],
+      limits: [le(bound, 'baseline')],
     });
-    expect(evaluate(figure).status).toBe('unstable');
+    expect(evaluate(figure).status).toBe(status);
+  });
+
+  it('an unstable reference that no limit uses leaves the judgement to the medians', () => {
+    expect(evaluate(fig([40, 41], { baseline: summarize([1, 50]) })).status).toBe('met');
   });
 
   it('a score must reach its lower bound', () => {
@@ -83,23 +103,26 @@ describe('evaluation against targets', () => {
 });
 
 describe('the Markdown table', () => {
-  it('has one row per figure with median, range, ratio, target and result', () => {
+  it('has one row per figure with median, range, references, target and result', () => {
     const table = markdownTable([
       evaluate(
         fig([300, 320, 310], {
           name: 'Root | start',
           baseline: summarize([100, 110, 105]),
-          limits: [{ on: 'ratio', op: '<=', bound: 1.5 }],
+          limitPage: summarize([290, 300, 310]),
+          limits: [{ on: 'limitPage', op: '<=', bound: 1.15 }],
         }),
       ),
       evaluate(fig([1, 1], { name: 'Sign-up', limits: [] })),
+      evaluate(fig([30, 60], { name: 'Seek', limits: [{ on: 'every', op: '<=', bound: 50 }] })),
     ]);
     const lines = table.split('\n');
-    expect(lines).toHaveLength(4);
+    expect(lines).toHaveLength(5);
     expect(lines[2]).toBe(
-      '| Root \\| start | 310 ms | 300 ms – 320 ms | 3 | 105 ms | 2.95× | ≤ 1.5 × baseline | **missed** |',
+      '| Root \\| start | 310 ms | 300 ms – 320 ms | 3 | 105 ms (2.95×) | 300 ms (1.03×) | ≤ 1.15 × limit page | met |',
     );
-    expect(lines[3]).toContain('| none yet | reported |');
+    expect(lines[3]).toContain('|  |  | none yet | reported |');
+    expect(lines[4]).toContain('| ≤ 50.0 ms every run | **missed** |');
   });
 });
 

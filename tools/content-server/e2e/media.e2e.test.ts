@@ -16,7 +16,7 @@ const AUDIO: [string, number][] = [
 ];
 
 const PICTURES: [string, string][] = [
-  ['images/Nimbra_logo_inapp.png', '400x400'],
+  ['images/Nimbra_logo_inapp.png', '240x240'],
   ['images/home_icon.png', '90x90'],
   ['images/profile.png', '100x100'],
   ['images/cerebro_icon.png', '160x160'],
