@@ -1,5 +1,2 @@
-import { registerRootComponent } from 'expo';
-
-import { AppEntry } from './src/main';
-
-registerRootComponent(AppEntry);
+// Each platform starts in its own way: src/boot.ts on phones, src/boot.web.ts in the browser.
+import './src/boot';

@@ -1,6 +1,8 @@
 const crypto = require('crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withPageScripts } = require('./tools/metro/pageScripts');
+
 const config = getDefaultConfig(__dirname);
 
 // The web build packages its fonts as woff2.
@@ -29,4 +31,6 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto
   .digest('hex')
   .slice(0, 16)}`;
 
-module.exports = config;
+// The web app's interface is a chunk of its own (src/boot.web.ts imports it), fetched beside the
+// entry script rather than after it has run.
+module.exports = withPageScripts(config, ['src/appStart.ts']);

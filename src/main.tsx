@@ -14,6 +14,7 @@ import {
 } from './backend/backend';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
+import { remainingSplashMs } from './platform/splashClock';
 import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
@@ -61,7 +62,9 @@ export function MyApp() {
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
     const detachSession = attachSession(firebaseAuth());
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    // One second of splash. On the web it is counted from the first drawing of the page shell's
+    // spinner, which showed before the root was set up.
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), remainingSplashMs(1000));
     // The session screens' code is fetched once the first screen is up, before anyone opens one.
     const preload = setTimeout(() => {
       preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));

@@ -1,4 +1,4 @@
-import { getAuth, type Auth } from 'firebase/auth';
+import { indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 
 import { firebaseApp } from './firebaseApp';
 import { connectAuthEmulatorFromConfig } from './connectAuthEmulatorFromConfig';
@@ -6,12 +6,14 @@ import { connectAuthEmulatorFromConfig } from './connectAuthEmulatorFromConfig';
 let auth: Auth | undefined;
 
 /**
- * The Firebase Authentication client of the default app. On the web the SDK keeps the session in
- * the browser's storage (IndexedDB); phones use `firebaseAuth.native.ts`.
+ * The Firebase Authentication client of the default app. On the web it keeps the session in
+ * IndexedDB and has no popup or redirect sign-in (the app signs in with e-mail and password only):
+ * without a resolver for those, the SDK loads no extra script from Google at start. Phones use
+ * `firebaseAuth.native.ts`.
  */
 export function firebaseAuth(): Auth {
   if (auth) return auth;
-  auth = getAuth(firebaseApp());
+  auth = initializeAuth(firebaseApp(), { persistence: indexedDBLocalPersistence });
   connectAuthEmulatorFromConfig(auth);
   return auth;
 }

@@ -20,7 +20,7 @@ import { Platform } from 'react-native';
 import type { VeltoTheme } from '../theme';
 import type { AppStateNotifier } from './appStateNotifier';
 import { usePlatformLocations } from './browserHistory';
-import { LoadingIndicator } from './LoadingIndicator';
+import { LoadingGate } from './LoadingGate';
 import type { PageProps, StackPage } from './pageStack';
 import { routeObserver } from './routeObserver';
 import { unknownRouteName, type RouteName, type StackParamList } from './routeTable';
@@ -115,8 +115,7 @@ export function toRoute(route: VtRoute, notifier: AppStateNotifier) {
     useCoverReports(match.key);
     const context = useScreenContext();
     const params = new VtParameters(routeStateOf(match.params));
-    if (notifier.loading) return <LoadingIndicator />;
-    return route.builder(context, params);
+    return <LoadingGate loading={notifier.loading} page={() => route.builder(context, params)} />;
   }
   RoutePage.displayName = `Route(${route.name})`;
   return RoutePage;

@@ -1,0 +1,106 @@
+/**
+ * The web start: Firebase Auth reads its saved session before the interface's code runs, the
+ * splash is counted from the spinner's first drawing, the interface's script is fetched again when
+ * it fails, and nothing of the first screen can be seen or reached while the splash shows.
+ */
+import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+
+afterEach(closePages);
+afterAll(closeBrowser);
+
+const uiTimeout = 20_000;
+const interfaceScript = /\/_expo\/static\/js\/web\/appStart-[^/]*\.js$/;
+
+interface StartMarks {
+  /** Auth asked for its store of the saved session */
+  authOpen?: number;
+  /** that store was open, so Auth could read the session */
+  authRead?: number;
+  /** the root's own loading page was in the document */
+  root?: number;
+  /** the sign-up screen was visible */
+  signup?: number;
+}
+
+/** Notes, in page time, when Auth opened its store, the root appeared and the screen showed. */
+function recordStart(): void {
+  const marks: StartMarks = {};
+  (window as unknown as { __start: StartMarks }).__start = marks;
+  const open = indexedDB.open.bind(indexedDB);
+  indexedDB.open = ((name: string, version?: number) => {
+    const request = open(name, version);
+    if (name === 'firebaseLocalStorageDb') {
+      marks.authOpen ??= performance.now();
+      request.addEventListener('success', () => (marks.authRead ??= performance.now()));
+    }
+    return request;
+  }) as typeof indexedDB.open;
+  const check = () => {
+    if (marks.root === undefined && document.querySelector('[data-testid="loading-indicator"]')) {
+      marks.root = performance.now();
+    }
+    const screen = document.querySelector('[data-testid="signup-screen"]');
+    if (marks.signup === undefined && screen?.checkVisibility()) marks.signup = performance.now();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+}
+
+const signupShown = (page: Awaited<ReturnType<typeof openPage>>) =>
+  page.getByTestId('signup-screen').filter({ visible: true });
+
+describe('the web start', () => {
+  it('reads the saved session before the interface runs, and holds the splash a second from the spinner and from that read', async () => {
+    const page = await openPage();
+    await page.addInitScript(recordStart);
+    await page.goto(webUrl('/'));
+    await signupShown(page).waitFor({ timeout: uiTimeout });
+    const { marks, firstPaint } = await page.evaluate(() => ({
+      marks: (window as unknown as { __start: StartMarks }).__start,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
+    }));
+    const { authOpen, authRead, root, signup } = marks as Required<StartMarks>;
+    expect([authOpen, authRead, root, signup, firstPaint].every(Number.isFinite)).toBe(true);
+    expect(authOpen).toBeLessThan(root);
+    // The interface waits for Auth's first report (after its read), or 300 ms at most.
+    expect(root).toBeGreaterThanOrEqual(Math.min(authRead, 300));
+    expect(signup).toBeGreaterThanOrEqual(firstPaint + 1000);
+    expect(signup).toBeGreaterThanOrEqual(authRead + 1000);
+  });
+
+  it("fetches the interface's script again when it fails, and then starts", async () => {
+    const page = await openPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let requests = 0;
+    await page.route(interfaceScript, (route) => {
+      requests += 1;
+      return requests <= 2 ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto(webUrl('/'));
+    await expect(page.getByRole('progressbar').first().isVisible()).resolves.toBe(true);
+    await signupShown(page).waitFor({ timeout: uiTimeout });
+    expect(requests).toBe(3);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the first screen out of sight and out of reach while the splash shows', async () => {
+    const page = await openPage();
+    await page.goto(webUrl('/'));
+    // The screen is built during the splash, hidden.
+    await page.getByTestId('signup-screen').waitFor({ state: 'attached', timeout: uiTimeout });
+    await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('signup-screen').isVisible()).resolves.toBe(false);
+    await expect(page.getByRole('textbox').count()).resolves.toBe(0);
+    await page.keyboard.press('Tab');
+    const focusedInScreen = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid="signup-screen"]') != null,
+    );
+    expect(focusedInScreen).toBe(false);
+    await signupShown(page).waitFor({ timeout: uiTimeout });
+    await expect(page.getByRole('textbox').count()).resolves.toBe(3);
+  });
+});

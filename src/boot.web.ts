@@ -1,0 +1,52 @@
+/**
+ * The web start. This file and what it imports are the page's first script, and it is kept small:
+ * Firebase Auth starts here, before any of the interface's code is evaluated, so that its first
+ * report (the saved session, read from IndexedDB) is not held up by that evaluation. The session
+ * source follows Auth from here on; the root finds it attached and its latest user replayed.
+ *
+ * The interface is a script of its own, which the page fetches beside this one (metro.config.js
+ * puts it in the page). Its code is evaluated once Auth has reported its first state or
+ * `interfaceWaitMs` have passed, whichever comes first. Until then the page shell's spinner shows.
+ */
+import { attachSession } from './auth/firebase_auth/sessionSource';
+import { firebaseAuth } from './platform/firebaseAuth';
+import { noteStartFrame } from './platform/splashClock';
+import { loadInterfaceAfterAuth } from './startSequence';
+
+// The loader of separately built scripts: the interface's script is one.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
+/** The longest the interface waits for Auth's first report before it is evaluated anyway. */
+export const interfaceWaitMs = 300;
+
+/**
+ * Settles once the page's other scripts have run: they are deferred and run in order after this
+ * one, before the document's DOMContentLoaded. The interface's modules are defined by then.
+ */
+function pageScriptsRun(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    return Promise.resolve();
+  }
+  const [navigation] = performance.getEntriesByType?.('navigation') ?? [];
+  if (navigation && (navigation as PerformanceNavigationTiming).domContentLoadedEventStart > 0) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    // The load event comes later still, should the other one have passed unseen.
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    window.addEventListener('load', () => resolve(), { once: true });
+  });
+}
+
+noteStartFrame();
+const auth = firebaseAuth();
+attachSession(auth);
+void loadInterfaceAfterAuth(
+  {
+    authReported: () => auth.authStateReady(),
+    pageScriptsRun,
+    loadInterface: () => import('./appStart'),
+  },
+  interfaceWaitMs,
+).then(({ startApp }) => startApp());

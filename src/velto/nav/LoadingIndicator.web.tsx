@@ -1,0 +1,26 @@
+/**
+ * Web: the page shell's own spinner (the `boot` and `boot-spinner` rules of public/index.html), so
+ * the one the page draws before any script has run gives way to the app's without a visible change:
+ * the same drawing, turning on at the same angle.
+ */
+import { useState } from 'react';
+
+const turnMs = 800;
+
+/** How far into its turn a spinner started at the page's start is now. */
+const turnSoFarMs = () => (typeof performance === 'undefined' ? 0 : performance.now() % turnMs);
+
+export function LoadingIndicator() {
+  const [delay] = useState(turnSoFarMs);
+  return (
+    <div className="boot">
+      <div
+        className="boot-spinner"
+        role="progressbar"
+        aria-label="Cargando"
+        data-testid="loading-indicator"
+        style={{ animationDelay: `-${Math.round(delay)}ms` }}
+      />
+    </div>
+  );
+}
