@@ -14,6 +14,7 @@ import {
 } from './backend/backend';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
+import { initialSafeArea } from './platform/initialSafeArea';
 import { remainingSplashMs } from './platform/splashClock';
 import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts } from './velto/fonts';
@@ -92,7 +93,7 @@ export function MyApp() {
   const theme = useThemeForMode(themeMode);
   useThemeTransition(theme.brightness);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeArea()}>
       <VeltoThemeProvider theme={theme}>
         <SnackbarHost>
           <RouterView router={state.router} theme={theme} />

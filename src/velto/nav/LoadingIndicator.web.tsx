@@ -1,5 +1,5 @@
 /**
- * Web: the page shell's own spinner (the `boot` and `boot-spinner` rules of public/index.html), so
+ * Web: the page shell's own spinner (the `boot` rules of public/index.html), so
  * the one the page draws before any script has run gives way to the app's without a visible change:
  * the same drawing, turning on at the same angle.
  */
@@ -15,12 +15,13 @@ export function LoadingIndicator() {
   return (
     <div className="boot">
       <div
-        className="boot-spinner"
+        className="boot-box"
         role="progressbar"
         aria-label="Cargando"
         data-testid="loading-indicator"
-        style={{ animationDelay: `-${Math.round(delay)}ms` }}
-      />
+      >
+        <div className="boot-spinner" style={{ animationDelay: `-${Math.round(delay)}ms` }} />
+      </div>
     </div>
   );
 }

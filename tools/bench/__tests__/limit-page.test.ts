@@ -7,7 +7,7 @@ import { limitPageHtml } from '../limit-page';
 test("the limit page is the app's page shell, spinner and inline scripts included, with its own script in place of the app's", () => {
   const shell = fs.readFileSync(path.join(REPO_ROOT, 'public', 'index.html'), 'utf8');
   const html = limitPageHtml(shell, 'limit-ABC.js');
-  const spinner = /<div class="boot-spinner"[^>]*role="progressbar"[^>]*>/.exec(shell)?.[0];
+  const spinner = /<div class="boot-box"[^>]*role="progressbar"[^>]*>/.exec(shell)?.[0];
   expect(spinner).toBeDefined();
   expect(html).toContain(spinner);
   expect(html).toContain(/<style[^>]*>[\s\S]*?<\/style>/.exec(shell)?.[0]);
