@@ -1,6 +1,6 @@
 import type { DimensionValue } from 'react-native';
 
-import type { VtColor } from './colors';
+import { argb } from './colors';
 import type { VeltoTheme } from './theme';
 import { TextStyleHelper, type VtTextStyle } from './typography';
 
@@ -11,7 +11,7 @@ export interface EdgeInsets {
   bottom?: number;
 }
 
-/** The appearance of a busy button. */
+/** The appearance of a busy button, as its variant works it out from the colour set. */
 export interface VtButtonOptions {
   /** Style of the label; its colour also colours the label and the busy indicator. */
   textStyle: VtTextStyle;
@@ -21,9 +21,9 @@ export interface VtButtonOptions {
   width?: DimensionValue;
   padding: EdgeInsets;
   /** Fill colour. */
-  color: VtColor;
+  color: string;
   borderRadius: number;
-  borderSide: { color: VtColor; width: number };
+  borderSide: { color: string; width: number };
 }
 
 /**
@@ -37,13 +37,13 @@ export type VtButtonVariant = 'filled' | 'tonal' | 'text';
 
 export interface VtButtonLook {
   variant?: VtButtonVariant;
-  /** The variant's accent: the fill of `filled`, the label of `tonal` and `text`. */
-  color?: VtColor;
+  /** The variant's accent, a colour of the colour set: the fill of `filled`, the label of `tonal` and `text`. */
+  color?: string;
   width?: DimensionValue;
 }
 
-const transparent = 0x00000000;
-const white = 0xffffffff;
+const transparent = argb(0x00000000);
+const white = argb(0xffffffff);
 const horizontal24 = { start: 24, end: 24, top: 0, bottom: 0 };
 
 /** Works out a button's appearance from the colour set and its variant. */
@@ -51,7 +51,7 @@ export function buttonOptions(
   theme: VeltoTheme,
   { variant = 'filled', color, width }: VtButtonLook = {},
 ): VtButtonOptions {
-  const label = (labelColor: VtColor) =>
+  const label = (labelColor: string) =>
     TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: labelColor });
   switch (variant) {
     case 'filled':

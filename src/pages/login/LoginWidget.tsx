@@ -10,7 +10,7 @@ import {
 } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { useMounted } from '../frame/useMounted';
 import { AccountFormLayout, EmailField, PasswordField } from './accountForm';
@@ -39,12 +39,10 @@ export function LoginWidget() {
     goNamedAuth(context, 'home', mounted.current);
   };
 
-  const forgotStyle = toTextStyle(
-    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
-      color: theme.secondary,
-      fontWeight: 500,
-    }),
-  );
+  const forgotStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
+    color: theme.secondary,
+    fontWeight: 500,
+  });
 
   return (
     <AccountFormLayout

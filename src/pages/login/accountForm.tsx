@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import type { VeltoModel } from '../../velto/veltoModel';
-import { VtButtonWidget, type VtButtonOptions } from '../../velto/VtButtonWidget';
+import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
 import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
@@ -32,7 +32,6 @@ export function AccountFormLayout({
   action: { text: string; onPressed: () => Promise<void> };
   footer?: ReactNode;
 }) {
-  const theme = useVeltoTheme();
   return (
     <PageFrame model={model} testID={testID}>
       <SafeAreaView style={styles.safe}>
@@ -43,11 +42,7 @@ export function AccountFormLayout({
             {fields}
             <Divider />
             <View style={styles.buttonRow}>
-              <VtButtonWidget
-                text={action.text}
-                onPressed={action.onPressed}
-                options={actionButtonOptions(theme)}
-              />
+              <VtButtonWidget text={action.text} onPressed={action.onPressed} />
             </View>
             {footer}
           </View>
@@ -60,7 +55,7 @@ export function AccountFormLayout({
 /** The logo at 200 by 200 and the product name, the top of the screens without a header bar. */
 export function AccountTop() {
   const theme = useVeltoTheme();
-  const nameStyle = toTextStyle(TextStyleHelper.override(theme.displaySmall, 'Outfit'));
+  const nameStyle = TextStyleHelper.override(theme.displaySmall, 'Outfit');
   return (
     <View style={styles.top}>
       <NimbraLogo size={200} />
@@ -82,11 +77,11 @@ export function FieldLabel({ text, nativeID }: { text: string; nativeID: string 
 }
 
 export function labelStyle(theme: VeltoTheme): TextStyle {
-  return toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16 }));
+  return TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16 });
 }
 
 export function fieldTextStyle(theme: VeltoTheme): TextStyle {
-  return toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
+  return TextStyleHelper.override(theme.bodyMedium, 'Readex Pro');
 }
 
 export function underlineColors(theme: VeltoTheme): VtUnderlineColors {
@@ -163,19 +158,6 @@ export function PasswordField({
       </View>
     </>
   );
-}
-
-/** The filled action button of these screens ("Login", "Crear cuenta"). */
-export function actionButtonOptions(theme: VeltoTheme): VtButtonOptions {
-  return {
-    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: 0xffffffff }),
-    elevation: 3,
-    height: 40,
-    padding: { start: 24, end: 24, top: 0, bottom: 0 },
-    color: theme.secondaryText,
-    borderRadius: 8,
-    borderSide: { color: 0x00000000, width: 1 },
-  };
 }
 
 const styles = StyleSheet.create({

@@ -15,7 +15,7 @@ import {
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { Divider } from '../frame/Divider';
@@ -74,7 +74,7 @@ export function SignupWidget() {
     goNamedAuth(context, 'home', mounted.current);
   };
 
-  const bodyStyle = toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
+  const bodyStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro');
 
   return (
     <AccountFormLayout
@@ -115,18 +115,8 @@ export function SignupWidget() {
             <Text style={bodyStyle}>¿Ya tienes una cuenta? </Text>
             <VtButtonWidget
               text="Inicia sesión"
+              variant="text"
               onPressed={() => pushRoute(context, 'login')}
-              options={{
-                textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                  color: theme.secondary,
-                }),
-                elevation: 0,
-                height: 40,
-                padding: { start: 0, end: 0, top: 0, bottom: 0 },
-                color: 0x004b39ef,
-                borderRadius: 0,
-                borderSide: { color: 0x00000000, width: 1 },
-              }}
             />
           </View>
         </>
