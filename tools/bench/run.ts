@@ -427,8 +427,15 @@ async function main(): Promise<number> {
   const started = Date.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
   const stopFns: (() => Promise<void>)[] = [];
+  let stopFailed = false;
   const stopAll = async () => {
-    for (const stop of stopFns.splice(0).reverse()) await stop().catch(() => undefined);
+    for (const stop of stopFns.splice(0).reverse()) {
+      await stop().catch((err: unknown) => {
+        // A stack that could not save or stop cleanly fails the run, with its reasons.
+        stopFailed = true;
+        console.error(err instanceof Error ? err.message : String(err));
+      });
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const watchdog = setTimeout(() => {
@@ -447,7 +454,6 @@ async function main(): Promise<number> {
         dataDir,
         distDir: path.join('bench', 'results', 'tmp', 'dist'),
         requireWebBuild: true,
-        requireFirestore: true,
         log: (line) => log(`  ${line}`),
       }),
       exportBaseline(baselineOut),
@@ -499,11 +505,12 @@ async function main(): Promise<number> {
   } finally {
     clearTimeout(watchdog);
     await stopAll();
+    if (stopFailed) process.exitCode = 1;
   }
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => process.exit(code || (process.exitCode ?? 0)),
   (err: unknown) => {
     console.error(err instanceof Error ? err.stack : String(err));
     process.exit(1);
