@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, uniqueEmail, webUrl } from '../tools/test/browser';
+import { expectNothingWithin } from './support/wait';
 
 const authHost = process.env.NIMBRA_AUTH_EMULATOR ?? '127.0.0.1:9099';
 const firestoreHost = process.env.NIMBRA_FIRESTORE_EMULATOR ?? '127.0.0.1:8080';
@@ -354,8 +355,11 @@ describe('login', () => {
     await open('/login');
     await expectScreen('login');
     await page.getByText('Olvidé mi contraseña').click();
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).pathname).toBe('/login');
+    await expectNothingWithin(
+      300,
+      async () => new URL(page.url()).pathname !== '/login',
+      'a navigation away from /login',
+    );
     await expect(page.getByRole('button', { name: 'Olvidé mi contraseña' }).count()).resolves.toBe(
       0,
     );
@@ -406,8 +410,11 @@ describe('profile', () => {
     await expectScreen('signup');
     expect(new URL(page.url()).pathname).toBe('/signup');
     await page.goBack();
-    await page.waitForTimeout(500);
-    await expect(screen('profile').isVisible()).resolves.toBe(false);
+    await expectNothingWithin(
+      500,
+      () => screen('profile').isVisible(),
+      'the profile showing again',
+    );
     // Nobody is signed in any more: the start route shows sign-up.
     await open('/');
     await expectScreen('signup');

@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { expectNothingWithin, waitForValue } from './support/wait';
 
 afterEach(closePages);
 afterAll(closeBrowser);
@@ -90,25 +91,20 @@ async function times(page: Page): Promise<{ position: number; duration: number }
 }
 
 async function waitForPosition(page: Page, atLeast: number, timeout = 15000): Promise<number> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const { position } = await times(page);
-    if (position >= atLeast) return position;
-    if (Date.now() > deadline) throw new Error(`position stayed at ${position}s`);
-    await page.waitForTimeout(200);
-  }
+  return waitForValue(
+    async () => (await times(page)).position,
+    (position) => position >= atLeast,
+    { timeout, interval: 200, message: `position at least ${atLeast}s` },
+  );
 }
 
 /** Waits until the time line reads a position within `tolerance` seconds of `expected`. */
 async function expectPositionNear(page: Page, expected: number, tolerance = 2): Promise<void> {
-  const deadline = Date.now() + 10000;
-  let position = -1;
-  while (Date.now() < deadline) {
-    position = (await times(page)).position;
-    if (Math.abs(position - expected) <= tolerance) return;
-    await page.waitForTimeout(150);
-  }
-  throw new Error(`position ${position}s, expected about ${expected}s`);
+  await waitForValue(
+    async () => (await times(page)).position,
+    (position) => Math.abs(position - expected) <= tolerance,
+    { timeout: 10000, interval: 150, message: `position about ${expected}s` },
+  );
 }
 
 /** Opens a session route and waits for its card with the audio's duration. */
@@ -131,9 +127,13 @@ describe('a training session', () => {
     await openSession(page, path, total);
     await expect(page.getByText(title, { exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Reproducir' }).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(1200);
-    expect(await timeLine(page).textContent()).toBe(`00:00/${total}`);
-    expect((await media(page, '.mp3')).every((m) => m.paused)).toBe(true);
+    await expectNothingWithin(
+      1200,
+      async () =>
+        (await timeLine(page).textContent()) !== `00:00/${total}` ||
+        !(await media(page, '.mp3')).every((m) => m.paused),
+      'playback starting',
+    );
     expect(errors).toEqual([]);
   });
 
@@ -149,8 +149,11 @@ describe('a training session', () => {
     const [paused] = await media(page, 'Guiado30.mp3');
     expect(paused.paused).toBe(true);
     const held = (await times(page)).position;
-    await page.waitForTimeout(1500);
-    expect((await times(page)).position).toBe(held);
+    await expectNothingWithin(
+      1500,
+      async () => (await times(page)).position !== held,
+      'the position moving while paused',
+    );
 
     await page.getByRole('button', { name: 'Reproducir' }).click();
     await page.getByRole('button', { name: 'Pausar' }).waitFor();
@@ -235,10 +238,14 @@ describe('covering and removing a session screen', () => {
     await expect(page.getByText('Respiraciones', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Reproducir' }).isVisible()).resolves.toBe(true);
     expect((await times(page)).position).toBe(left);
-    await page.waitForTimeout(1000);
-    const [still] = await media(page, 'Respiracion4x4.mp3');
-    expect(still.paused).toBe(true);
-    expect(Math.floor(still.currentTime)).toBe(left);
+    await expectNothingWithin(
+      1000,
+      async () => {
+        const [still] = await media(page, 'Respiracion4x4.mp3');
+        return !still.paused || Math.floor(still.currentTime) !== left;
+      },
+      'the covered breathing session playing on',
+    );
     expect(errors).toEqual([]);
   });
 
@@ -306,8 +313,11 @@ describe('when the audio cannot be loaded', () => {
     await page.goto(webUrl('/playerGuiado'));
     await page.getByRole('button', { name: 'Volver' }).waitFor({ timeout: 30000 });
     await expect(page.getByText('Nimbra', { exact: true }).first().isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(1500);
-    await expect(timeLine(page).count()).resolves.toBe(0);
+    await expectNothingWithin(
+      1500,
+      async () => (await timeLine(page).count()) > 0,
+      'a time line for audio that did not load',
+    );
 
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.waitForURL(/\/playlist$/)).resolves.toBeUndefined();

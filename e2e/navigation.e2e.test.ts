@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { expectNothingWithin, waitUntil } from './support/wait';
 
 afterEach(closePages);
 afterAll(closeBrowser);
@@ -28,8 +29,11 @@ describe('start-up', () => {
     const box = await indicator.boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
     // The splash lasts one second from the root's set-up, which is after the page has loaded.
-    await page.waitForTimeout(600);
-    await expect(indicator.isVisible()).resolves.toBe(true);
+    await expectNothingWithin(
+      600,
+      async () => !(await indicator.isVisible()),
+      'the progress indicator going away',
+    );
     await signupShown(page).waitFor({ timeout: 20_000 });
     await expect(indicator.count()).resolves.toBe(0);
     expect(path(page)).toBe('/');
@@ -104,8 +108,7 @@ describe('home', () => {
     await start(page, '/home');
     await expect(page.getByRole('button', { name: 'Inicio' }).count()).resolves.toBe(0);
     await page.getByRole('img', { name: 'Inicio' }).click();
-    await page.waitForTimeout(300);
-    expect(path(page)).toBe('/home');
+    await expectNothingWithin(300, async () => path(page) !== '/home', 'a navigation');
   });
 
   it('opens the information page once, even when pressed twice quickly', async () => {
@@ -114,9 +117,13 @@ describe('home', () => {
     const opened: string[] = [];
     page.context().on('page', (p) => opened.push(p.url()));
     await page.getByRole('button', { name: 'Más información' }).dblclick();
-    await page.waitForTimeout(1500);
+    await waitUntil(() => opened.length > 0, { message: 'the information page opening' });
+    await expectNothingWithin(
+      1000,
+      async () => opened.length > 1 || path(page) !== '/home',
+      'a second tab or a navigation',
+    );
     expect(opened).toHaveLength(1);
-    expect(path(page)).toBe('/home');
   });
 });
 
@@ -138,8 +145,7 @@ describe('breathing check', () => {
     const page = await openPage();
     await start(page, '/semaforo');
     await page.getByRole('banner').click({ position: { x: 5, y: 5 } });
-    await page.waitForTimeout(300);
-    expect(path(page)).toBe('/semaforo');
+    await expectNothingWithin(300, async () => path(page) !== '/semaforo', 'a navigation');
     const body = await page.getByTestId('semaforo-body').boundingBox();
     if (!body) throw new Error('no body');
     await page.mouse.click(body.x + body.width / 2, body.y + body.height - 10);
@@ -176,7 +182,6 @@ describe('training list', () => {
     const page = await openPage();
     await start(page, '/playlist');
     await page.getByText('Entrenamientos').click();
-    await page.waitForTimeout(300);
-    expect(path(page)).toBe('/playlist');
+    await expectNothingWithin(300, async () => path(page) !== '/playlist', 'a navigation');
   });
 });

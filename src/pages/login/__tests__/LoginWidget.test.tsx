@@ -4,16 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authManager } from '../../../auth/authManager';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
+import { mockScreenContext } from '../../../test/mockScreenContext';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { LoginWidget } from '../LoginWidget';
 
-const mockContext = {
-  routeKey: 'login-page',
-  push: jest.fn(),
-  replaceStack: jest.fn(),
-  messenger: { showSnackBar: jest.fn(), hideCurrentSnackBar: jest.fn() },
-};
-jest.mock('../../../velto/nav/screenContext', () => ({ useScreenContext: () => mockContext }));
+jest.mock('../../../velto/nav/screenContext', () =>
+  jest.requireActual('../../../test/mockScreenContext'),
+);
 jest.mock('../../../auth/authManager', () => ({ authManager: { signInWithEmail: jest.fn() } }));
 
 const signIn = jest.mocked(authManager.signInWithEmail);
@@ -44,8 +41,8 @@ test('a sign-in silences the user event first, then goes home', async () => {
   fireEvent.changeText(screen.getByLabelText('Email'), ' ana@example.com ');
   fireEvent.changeText(screen.getByLabelText('Contraseña'), ' clave ');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  await waitFor(() => expect(mockContext.replaceStack).toHaveBeenCalledWith('home'));
-  expect(signIn).toHaveBeenCalledWith(mockContext, ' ana@example.com ', ' clave ');
+  await waitFor(() => expect(mockScreenContext.replaceStack).toHaveBeenCalledWith('home'));
+  expect(signIn).toHaveBeenCalledWith(mockScreenContext, ' ana@example.com ', ' clave ');
 });
 
 test('a failed sign-in stays with the fields as they were', async () => {
@@ -56,7 +53,7 @@ test('a failed sign-in stays with the fields as they were', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await waitFor(() => expect(screen.getByText('Login')).toBeTruthy());
   expect(signIn).toHaveBeenCalledTimes(1);
-  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Contraseña')).toHaveProp('value', 'mala');
 });
 
@@ -68,8 +65,8 @@ test('a screen closed while signing in does not navigate', async () => {
   view.unmount();
   finish(account);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(signIn).toHaveBeenCalledWith(mockContext, '', '');
-  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+  expect(signIn).toHaveBeenCalledWith(mockScreenContext, '', '');
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
 });
 
 test('the eye shows and hides the password and is named by what a tap does', () => {

@@ -1,16 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { authManager } from '../../../auth/authManager';
+import { mockScreenContext } from '../../../test/mockScreenContext';
 import { reportUncaught } from '../../../velto/reportUncaught';
 import { LoginRecuperarPassWidget } from '../LoginRecuperarPassWidget';
 
-const mockContext = {
-  routeKey: 'recovery-page',
-  push: jest.fn(),
-  replaceStack: jest.fn(),
-  messenger: { showSnackBar: jest.fn(), hideCurrentSnackBar: jest.fn() },
-};
-jest.mock('../../../velto/nav/screenContext', () => ({ useScreenContext: () => mockContext }));
+jest.mock('../../../velto/nav/screenContext', () =>
+  jest.requireActual('../../../test/mockScreenContext'),
+);
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
 jest.mock('../../../auth/authManager', () => ({ authManager: { resetPassword: jest.fn() } }));
 
@@ -25,10 +22,10 @@ test('an empty field asks for the address and stays', async () => {
   render(<LoginRecuperarPassWidget />);
   send();
   await waitFor(() =>
-    expect(mockContext.messenger.showSnackBar).toHaveBeenCalledWith('Email required!'),
+    expect(mockScreenContext.messenger.showSnackBar).toHaveBeenCalledWith('Email required!'),
   );
   expect(reset).not.toHaveBeenCalled();
-  expect(mockContext.push).not.toHaveBeenCalled();
+  expect(mockScreenContext.push).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -39,8 +36,8 @@ test.each([
   render(<LoginRecuperarPassWidget />);
   fireEvent.changeText(field(), text);
   send();
-  await waitFor(() => expect(mockContext.push).toHaveBeenCalledWith('login'));
-  expect(reset).toHaveBeenCalledWith(text, mockContext);
+  await waitFor(() => expect(mockScreenContext.push).toHaveBeenCalledWith('login'));
+  expect(reset).toHaveBeenCalledWith(text, mockScreenContext);
 });
 
 test('a failure the manager does not handle stays on the screen', async () => {
@@ -51,7 +48,7 @@ test('a failure the manager does not handle stays on the screen', async () => {
   send();
   await waitFor(() => expect(reportUncaught).toHaveBeenCalledWith(boom));
   await waitFor(() => expect(screen.getByText('Enviar Link')).toBeTruthy());
-  expect(mockContext.push).not.toHaveBeenCalled();
+  expect(mockScreenContext.push).not.toHaveBeenCalled();
 });
 
 test('a screen closed meanwhile does not move on', async () => {
@@ -63,12 +60,12 @@ test('a screen closed meanwhile does not move on', async () => {
   view.unmount();
   finish();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(mockContext.push).not.toHaveBeenCalled();
+  expect(mockScreenContext.push).not.toHaveBeenCalled();
 });
 
 test('the back arrow opens login without sending', () => {
   render(<LoginRecuperarPassWidget />);
   fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-  expect(mockContext.push).toHaveBeenCalledWith('login');
+  expect(mockScreenContext.push).toHaveBeenCalledWith('login');
   expect(reset).not.toHaveBeenCalled();
 });

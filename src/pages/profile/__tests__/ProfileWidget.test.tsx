@@ -3,16 +3,13 @@ import { deleteUser, signOut, type User } from 'firebase/auth';
 
 import { currentUser, setCurrentUser } from '../../../auth/baseAuthUser';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
+import { mockScreenContext } from '../../../test/mockScreenContext';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { ProfileWidget } from '../ProfileWidget';
 
-const mockContext = {
-  routeKey: 'profile-page',
-  push: jest.fn(),
-  replaceStack: jest.fn(),
-  messenger: { showSnackBar: jest.fn(), hideCurrentSnackBar: jest.fn() },
-};
-jest.mock('../../../velto/nav/screenContext', () => ({ useScreenContext: () => mockContext }));
+jest.mock('../../../velto/nav/screenContext', () =>
+  jest.requireActual('../../../test/mockScreenContext'),
+);
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
 // The real authentication manager over a fake service.
 jest.mock('firebase/auth', () => ({ deleteUser: jest.fn(), signOut: jest.fn() }));
@@ -38,8 +35,8 @@ beforeEach(() => {
     events.push(`signOut(silenced=${!AppStateNotifier.instance.notifyOnUserChange})`);
     setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(null));
   });
-  mockContext.replaceStack.mockImplementation((route: string) => events.push(`go:${route}`));
-  mockContext.messenger.showSnackBar.mockImplementation((text: string) =>
+  mockScreenContext.replaceStack.mockImplementation((route: string) => events.push(`go:${route}`));
+  mockScreenContext.messenger.showSnackBar.mockImplementation((text: string) =>
     events.push(`show:${text}`),
   );
 });
@@ -76,7 +73,7 @@ test.each([
   render(<ProfileWidget />);
   fireEvent.press(screen.getByRole('button', { name: 'Eliminar Cuenta' }));
   await waitFor(() => expect(events).toContain('go:signup'));
-  expect(mockContext.messenger.hideCurrentSnackBar).toHaveBeenCalled();
+  expect(mockScreenContext.messenger.hideCurrentSnackBar).toHaveBeenCalled();
   expect(events).toEqual([`show:${text}`, 'signOut(silenced=true)', 'go:signup']);
   await waitFor(() => expect(screen.getByText('Eliminar Cuenta')).toBeTruthy());
 });
@@ -87,7 +84,7 @@ test('a failure outside the service skips the sign-out and keeps the screen', as
   fireEvent.press(screen.getByRole('button', { name: 'Eliminar Cuenta' }));
   await waitFor(() => expect(screen.getByText('Eliminar Cuenta')).toBeTruthy());
   expect(serviceSignOut).not.toHaveBeenCalled();
-  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
 });
 
 test('the profile icon does nothing here; the home icon and the back arrow push home', () => {
@@ -95,7 +92,7 @@ test('the profile icon does nothing here; the home icon and the back arrow push 
   expect(screen.queryByRole('button', { name: 'Perfil' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
   fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-  expect(mockContext.push.mock.calls).toEqual([['home'], ['home']]);
+  expect(mockScreenContext.push.mock.calls).toEqual([['home'], ['home']]);
 });
 
 test('a screen closed while signing out does not navigate', async () => {
@@ -107,5 +104,5 @@ test('a screen closed while signing out does not navigate', async () => {
   view.unmount();
   finish();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
 });

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Image } from 'react-native';
 
 import { config } from '../../../config';
+import { mockScreenContext } from '../../../test/mockScreenContext';
 import { livePlayerIds } from '../../../velto/audio/playerRegistry';
 import { created, resetFakeAudio } from '../../../velto/audio/__tests__/fakeExpoAudio';
 import { PlayerAsistenciaWidget } from '../../player_asistencia/PlayerAsistenciaWidget';
@@ -12,15 +13,9 @@ import { PlayerRespiracionesWidget } from '../../player_respiraciones/PlayerResp
 import { PlayerTutorialWidget } from '../../player_tutorial/PlayerTutorialWidget';
 
 jest.mock('expo-audio', () => jest.requireActual('../../../velto/audio/__tests__/fakeExpoAudio'));
-const mockPush = jest.fn();
-jest.mock('../../../velto/nav/screenContext', () => ({
-  useScreenContext: () => ({
-    routeKey: 'session-page',
-    push: mockPush,
-    replaceStack: jest.fn(),
-    messenger: { showSnackBar: jest.fn(), hideCurrentSnackBar: jest.fn() },
-  }),
-}));
+jest.mock('../../../velto/nav/screenContext', () =>
+  jest.requireActual('../../../test/mockScreenContext'),
+);
 
 interface Row {
   name: string;
@@ -74,7 +69,7 @@ const rows: Row[] = [
 
 beforeEach(() => {
   resetFakeAudio();
-  mockPush.mockClear();
+  mockScreenContext.push.mockClear();
 });
 
 describe.each(rows)('the $name session', ({ Widget, title, path, leave, photo }) => {
@@ -103,7 +98,7 @@ describe.each(rows)('the $name session', ({ Widget, title, path, leave, photo })
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: leave.button }));
     });
-    expect(mockPush.mock.calls).toEqual([[leave.route]]);
+    expect(mockScreenContext.push.mock.calls).toEqual([[leave.route]]);
     const images = screen
       .UNSAFE_getAllByType(Image)
       .map((i) => (i.props.source as { uri?: string }).uri);

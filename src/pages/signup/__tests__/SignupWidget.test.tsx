@@ -5,17 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { authManager } from '../../../auth/authManager';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
 import { updateUserDocument } from '../../../backend/backend';
+import { mockScreenContext } from '../../../test/mockScreenContext';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { reportUncaught } from '../../../velto/reportUncaught';
 import { SignupWidget } from '../SignupWidget';
 
-const mockContext = {
-  routeKey: 'signup-page',
-  push: jest.fn(),
-  replaceStack: jest.fn(),
-  messenger: { showSnackBar: jest.fn(), hideCurrentSnackBar: jest.fn() },
-};
-jest.mock('../../../velto/nav/screenContext', () => ({ useScreenContext: () => mockContext }));
+jest.mock('../../../velto/nav/screenContext', () =>
+  jest.requireActual('../../../test/mockScreenContext'),
+);
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
 jest.mock('../../../backend/backend', () => ({ updateUserDocument: jest.fn() }));
 jest.mock('../../../auth/authManager', () => ({
@@ -60,10 +57,10 @@ test('mismatching passwords: the message, no account, the fields kept', async ()
   renderSignup();
   fill('ana@example.com', 'clave-1', 'clave-1 ');
   pressCreate();
-  await waitFor(() => expect(mockContext.messenger.showSnackBar).toHaveBeenCalled());
+  await waitFor(() => expect(mockScreenContext.messenger.showSnackBar).toHaveBeenCalled());
   await idle();
-  expect(mockContext.messenger.showSnackBar).toHaveBeenCalledWith("Passwords don't match!");
-  expect(mockContext.messenger.hideCurrentSnackBar).not.toHaveBeenCalled();
+  expect(mockScreenContext.messenger.showSnackBar).toHaveBeenCalledWith("Passwords don't match!");
+  expect(mockScreenContext.messenger.hideCurrentSnackBar).not.toHaveBeenCalled();
   expect(createAccount).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Confirmar contraseña')).toHaveProp('value', 'clave-1 ');
   // The next user event is silenced whatever the check's outcome.
@@ -83,10 +80,10 @@ test('a new account gets the trimmed account address and the date, then goes hom
   renderSignup();
   fill('ana@example.com  ', ' clave 1', ' clave 1');
   pressCreate();
-  await waitFor(() => expect(mockContext.replaceStack).toHaveBeenCalledWith('home'));
+  await waitFor(() => expect(mockScreenContext.replaceStack).toHaveBeenCalledWith('home'));
   await idle();
 
-  expect(createAccount).toHaveBeenCalledWith(mockContext, 'ana@example.com  ', ' clave 1');
+  expect(createAccount).toHaveBeenCalledWith(mockScreenContext, 'ana@example.com  ', ' clave 1');
   expect(updateDocument).toHaveBeenCalledTimes(1);
   const [uid, fields] = updateDocument.mock.calls[0];
   expect(uid).toBe('u-7');
@@ -102,9 +99,9 @@ test('a refused account creation stays, writes nothing and frees the button', as
   pressCreate();
   await waitFor(() => expect(createAccount).toHaveBeenCalled());
   await idle();
-  expect(createAccount).toHaveBeenCalledWith(mockContext, '', '');
+  expect(createAccount).toHaveBeenCalledWith(mockScreenContext, '', '');
   expect(updateDocument).not.toHaveBeenCalled();
-  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
 });
 
 test('a failed document update ends the action without navigation', async () => {
@@ -118,7 +115,7 @@ test('a failed document update ends the action without navigation', async () => 
   pressCreate();
   await waitFor(() => expect(reportUncaught).toHaveBeenCalledWith(refused));
   await idle();
-  expect(mockContext.replaceStack).not.toHaveBeenCalled();
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
 });
 
 test('the eye buttons work independently and say what a tap will do', () => {
@@ -147,5 +144,5 @@ test('fields ask for e-mail and new-password autofill; "Inicia sesión" pushes l
   expect(screen.getByLabelText('Email')).toHaveProp('autoComplete', 'email');
   expect(screen.getByLabelText('Contraseña')).toHaveProp('autoComplete', 'new-password');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Inicia sesión' })));
-  expect(mockContext.push).toHaveBeenCalledWith('login');
+  expect(mockScreenContext.push).toHaveBeenCalledWith('login');
 });

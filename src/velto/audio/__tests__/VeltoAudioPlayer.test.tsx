@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { MOCK_ROUTE_KEY } from '../../../test/mockScreenContext';
 import { routeObserver } from '../../nav/routeObserver';
 import { LightModeTheme } from '../../theme';
 import type { AudioTrack } from '../audioTrack';
@@ -8,9 +9,7 @@ import { VeltoAudioPlayer, type VeltoAudioPlayerProps } from '../VeltoAudioPlaye
 import { created, resetFakeAudio } from './fakeExpoAudio';
 
 jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
-jest.mock('../../nav/screenContext', () => ({
-  useScreenContext: () => ({ routeKey: 'session-page' }),
-}));
+jest.mock('../../nav/screenContext', () => jest.requireActual('../../../test/mockScreenContext'));
 
 const theme = new LightModeTheme();
 const guiado: AudioTrack = {
@@ -85,9 +84,9 @@ test('pauses when a page is pushed above its page, and does not resume when it s
   const { native } = await renderPlayer();
   act(() => native.emit({ currentTime: 5, duration: 30 * min, playing: false }));
   fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
-  act(() => routeObserver.stackChanged(['session-page'], ['session-page', 'next-page']));
+  act(() => routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']));
   expect(native.calls).toEqual(['play', 'pause']);
-  act(() => routeObserver.stackChanged(['session-page', 'next-page'], ['session-page']));
+  act(() => routeObserver.stackChanged([MOCK_ROUTE_KEY, 'next-page'], [MOCK_ROUTE_KEY]));
   expect(native.calls).toEqual(['play', 'pause']);
   expect(native.removed).toBe(false);
 });
@@ -95,7 +94,7 @@ test('pauses when a page is pushed above its page, and does not resume when it s
 test('without pauseWhenCovered a pushed page leaves playback alone', async () => {
   const { native } = await renderPlayer({ pauseWhenCovered: false });
   act(() => native.emit({ currentTime: 5, duration: 30 * min, playing: true }));
-  act(() => routeObserver.stackChanged(['session-page'], ['session-page', 'next-page']));
+  act(() => routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']));
   expect(native.calls).toEqual([]);
 });
 
@@ -105,7 +104,7 @@ test('removal stops and releases the engine instance and leaves the route observ
   view.unmount();
   expect(native.calls).toEqual(['pause', 'remove']);
   expect(livePlayerIds()).toEqual([]);
-  routeObserver.stackChanged(['session-page'], ['session-page', 'next-page']);
+  routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']);
   expect(native.calls).toEqual(['pause', 'remove']);
 });
 
