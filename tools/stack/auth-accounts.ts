@@ -38,6 +38,8 @@ async function fetchText(url: string): Promise<string> {
 export interface AccountsSaver {
   /** Saves the current accounts; resolves once a save that began after this call is on disk. */
   save(): Promise<void>;
+  /** The same, writing every file again even where its content has not changed. */
+  saveAll(): Promise<void>;
 }
 
 /**
@@ -57,7 +59,7 @@ export function createAccountsSaver(
       writeFileAtomic(file, content, mode);
     } catch (err) {
       const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-      throw new Error(`Could not save the Auth emulator's accounts to ${file}: ${reason}`);
+      throw new Error(`Could not save the accounts to ${file}: ${reason}`);
     }
     written.set(file, content);
   };
@@ -72,7 +74,7 @@ export function createAccountsSaver(
       fs.mkdirSync(authDir, { recursive: true, mode: 0o700 });
     } catch (err) {
       const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-      throw new Error(`Could not save the Auth emulator's accounts to ${authDir}: ${reason}`);
+      throw new Error(`Could not save the accounts to ${authDir}: ${reason}`);
     }
     // The accounts hold the emulator's password records: readable by their owner only.
     put(accountsFile(dir), accounts, 0o600);
@@ -100,16 +102,21 @@ export function createAccountsSaver(
     running = run;
     return run;
   };
+  const save = (): Promise<void> => {
+    if (!running) return start();
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return start();
+      });
+    return queued;
+  };
   return {
-    save: () => {
-      if (!running) return start();
-      queued ??= running
-        .catch(() => undefined)
-        .then(() => {
-          queued = undefined;
-          return start();
-        });
-      return queued;
+    save,
+    saveAll: () => {
+      written.clear();
+      return save();
     },
   };
 }

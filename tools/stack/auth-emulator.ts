@@ -239,9 +239,9 @@ export async function startAuthEmulator(
   const privateUrl = `http://${host}:${privatePort}`;
   const saver = dataDir ? createAccountsSaver(privateUrl, projectId, dataDir) : undefined;
   let saveFailing = false;
-  const save = async () => {
+  const save = async (all = false) => {
     if (!saver) return;
-    await saver.save();
+    await (all ? saver.saveAll() : saver.save());
     if (saveFailing) log(`${WHAT}: accounts saved to ${accountsFile(dataDir as string)} again.`);
     saveFailing = false;
   };
@@ -259,7 +259,7 @@ export async function startAuthEmulator(
       port: options.port ?? 0,
       setting: options.portSetting ?? 'the Auth emulator port',
       upstream: { host, port: privatePort },
-      afterChange: saver ? save : undefined,
+      afterChange: saver ? () => save() : undefined,
       onChangeError: (err) => {
         if (!saveFailing) log(`${WHAT}: ${err.message}`);
         saveFailing = true;
@@ -284,13 +284,14 @@ export async function startAuthEmulator(
     hostPort: `${host}:${running.port}`,
     url: running.url,
     pid: child.pid,
-    saveAccounts: save,
+    saveAccounts: () => save(),
     stop: () => {
       stopping ??= (async () => {
         await running.close();
         let saveError: unknown;
         try {
-          if (!exited(child)) await save();
+          // Every file again: one removed meanwhile comes back.
+          if (!exited(child)) await save(true);
         } catch (err) {
           saveError = err;
         }

@@ -78,7 +78,7 @@ describe('accounts saver', () => {
     // A file where the folder should be: no write can succeed, even as root.
     fs.writeFileSync(path.join(dir, 'auth_export'), '');
     await expect(createAccountsSaver(upstream.url, 'demo-nimbra', dir).save()).rejects.toThrow(
-      `Could not save the Auth emulator's accounts to ${path.join(dir, 'auth_export')}: EEXIST`,
+      `Could not save the accounts to ${path.join(dir, 'auth_export')}: EEXIST`,
     );
   });
 });
