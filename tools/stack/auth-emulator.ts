@@ -171,9 +171,7 @@ function writeConfig(file: string, host: string, port: number, hub: number, logg
   );
 }
 
-export async function startAuthEmulator(
-  options: AuthEmulatorOptions = {},
-): Promise<RunningAuthEmulator> {
+async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? 'demo-nimbra';
   const log = options.log ?? (() => undefined);
@@ -302,4 +300,23 @@ export async function startAuthEmulator(
       return stopping;
     },
   };
+}
+
+/** Words of firebase-tools when a port it was given is taken meanwhile. */
+const PORT_TAKEN = /port taken|is not open on|already in use|EADDRINUSE/;
+
+export async function startAuthEmulator(
+  options: AuthEmulatorOptions = {},
+): Promise<RunningAuthEmulator> {
+  // The emulator's private, hub and logging ports are free when chosen, but another process can
+  // take one before the emulator binds it; a fresh choice then succeeds.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      if (attempt >= 3 || message.startsWith('Port ') || !PORT_TAKEN.test(message)) throw err;
+      options.log?.(`${WHAT}: a port it was given was taken meanwhile; trying other ports.`);
+    }
+  }
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { waitUntil } from '../../../../e2e/support/wait';
 import { jsonRequest } from '../../../lib/http-client';
-import { freePort } from '../../../lib/http-server';
+import { checkPortFree } from '../../../lib/http-server';
 import { EXPORT_SETTINGS, EXPORT_STAMP, REPO_ROOT, inputFingerprint } from '../../export-web';
 import { readProcessRecord } from '../../process-record';
 import { type StackPorts, appSettings } from '../../stack';
@@ -23,13 +23,33 @@ export interface StackDirs {
   ports: StackPorts;
 }
 
+/**
+ * A free port below the range the system hands out for bind(0) and outgoing connections (from
+ * 32768 on Linux), and apart from the fixed ports of the test, benchmark and `npm start` stacks:
+ * a port taken from the ephemeral range can be handed to someone else before the stack binds it.
+ */
+async function testPort(): Promise<number> {
+  for (;;) {
+    const port = 26_200 + Math.floor(Math.random() * 2800);
+    if (taken.has(port)) continue;
+    try {
+      await checkPortFree('127.0.0.1', port, 'the test');
+    } catch {
+      continue;
+    }
+    taken.add(port);
+    return port;
+  }
+}
+const taken = new Set<number>();
+
 export async function prepareStack(): Promise<StackDirs> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-stack-test-'));
   const ports: StackPorts = {
-    web: await freePort(),
-    auth: await freePort(),
-    firestore: await freePort(),
-    content: await freePort(),
+    web: await testPort(),
+    auth: await testPort(),
+    firestore: await testPort(),
+    content: await testPort(),
   };
   const distDir = path.join(base, 'dist');
   fs.mkdirSync(distDir);
