@@ -18,6 +18,7 @@ import {
   signUp,
   startStackProcess,
   waitForEnd,
+  waitUntilReaped,
   writeUserDoc,
 } from './support/stack-process';
 import { waitUntil } from '../../../e2e/support/wait';
@@ -36,7 +37,8 @@ beforeAll(async () => {
   const first = startStackProcess(dirs);
   processes.push(first);
   await first.running();
-  firstAuthPid = authEmulatorRecord(dirs).pid;
+  const firstRecord = authEmulatorRecord(dirs);
+  firstAuthPid = firstRecord.pid;
   const tag = `${Date.now().toString(36)}-${process.pid}`;
   accounts = await Promise.all(
     Array.from({ length: ACCOUNTS }, (_, i) => signUp(dirs.ports.auth, `k${i}-${tag}@example.com`)),
@@ -51,6 +53,9 @@ beforeAll(async () => {
   );
   killGroup(first.child, 'SIGKILL');
   await first.exited;
+  // The next start takes over the data folder's lock once the killed stack is out of the
+  // process table (a zombie still counts as its owner).
+  await waitUntilReaped(firstRecord.parentPid);
   second = startStackProcess(dirs);
   processes.push(second);
   await second.running();

@@ -140,6 +140,25 @@ export function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * Waits until `pid` has left the process table. A process killed with SIGKILL stays there as a
+ * zombie until its new parent reaps it, which some init processes do only now and then; until
+ * then a check with kill(pid, 0) still finds it.
+ */
+export async function waitUntilReaped(pid: number, timeout = 20_000): Promise<void> {
+  await waitUntil(
+    () => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    },
+    { timeout, interval: 50, message: `process ${pid} was not reaped` },
+  );
+}
+
 export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid !== undefined) process.kill(-child.pid, signal);
 }
