@@ -21,7 +21,16 @@ export function rawRequest(
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, method, path: target, headers, timeout: timeoutMs },
+      // A connection of its own, closed afterwards: no kept-alive socket outlives the caller.
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: target,
+        headers,
+        timeout: timeoutMs,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

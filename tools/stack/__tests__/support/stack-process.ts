@@ -24,24 +24,31 @@ export interface StackDirs {
 }
 
 /**
- * A free port below the range the system hands out for bind(0) and outgoing connections (from
- * 32768 on Linux), and apart from the fixed ports of the test, benchmark and `npm start` stacks:
- * a port taken from the ephemeral range can be handed to someone else before the stack binds it.
+ * Ports for these stacks: below the range the system hands out for bind(0) and outgoing
+ * connections (from 32768 on Linux), apart from the fixed ports of the test, benchmark and
+ * `npm start` stacks, and in a block of their own for each Jest worker of each port offset, so
+ * that stacks started side by side never pick the same port before binding it.
  */
+const PORT_RANGE = { first: 26_200, blocks: 128, size: 21 };
+const block =
+  ((Math.floor(Number(process.env.NIMBRA_TEST_PORT_OFFSET ?? 0) / 1000) % 8) * 16 +
+    (Number(process.env.JEST_WORKER_ID ?? 1) % 16)) %
+  PORT_RANGE.blocks;
+let cursor = 0;
+
 async function testPort(): Promise<number> {
-  for (;;) {
-    const port = 26_200 + Math.floor(Math.random() * 2800);
-    if (taken.has(port)) continue;
+  for (let tries = 0; tries < PORT_RANGE.size; tries++) {
+    const port = PORT_RANGE.first + block * PORT_RANGE.size + (cursor % PORT_RANGE.size);
+    cursor += 1;
     try {
       await checkPortFree('127.0.0.1', port, 'the test');
+      return port;
     } catch {
-      continue;
+      // taken: the next one
     }
-    taken.add(port);
-    return port;
   }
+  throw new Error('no free port in this worker’s block');
 }
-const taken = new Set<number>();
 
 export async function prepareStack(): Promise<StackDirs> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-stack-test-'));
