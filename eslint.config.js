@@ -1,6 +1,62 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The app's layers import one way: screens (src/pages) use the kit (src/velto), the session
+ * (src/auth) and the records (src/backend); those use the platform (src/platform, src/config.ts);
+ * the root (src/main.tsx) wires them together. Within the middle layer the records may read the
+ * session and the kit's value types, the kit may read the session; the session reads only the
+ * platform. The route table's page bindings (src/velto/nav/appRoutes.tsx) are the one place where
+ * the kit names screens.
+ */
+const layerZones = [
+  {
+    target: ['./src/platform', './src/config.ts'],
+    from: ['./src/auth', './src/backend', './src/velto', './src/pages', './src/main.tsx'],
+    message: 'The platform layer depends on nothing of the app.',
+  },
+  {
+    target: './src/auth',
+    from: ['./src/backend', './src/velto', './src/pages', './src/main.tsx'],
+    message:
+      'The session layer depends only on the platform; the root tells it what else to do (for example with records).',
+  },
+  {
+    target: './src/backend',
+    from: ['./src/pages', './src/main.tsx'],
+    message: 'The records layer does not know the screens or the root.',
+  },
+  {
+    target: './src/backend',
+    from: './src/velto',
+    except: ['./dateTime.ts', './latLng.ts', './getCurrentTimestamp.ts'],
+    message: 'The records layer uses only the value types of the kit.',
+  },
+  {
+    target: './src/velto',
+    from: ['./src/backend', './src/main.tsx'],
+    message: 'The kit does not know the records or the root.',
+  },
+  {
+    target: ['src/velto/**/!(appRoutes).tsx', 'src/velto/**/*.ts'],
+    from: './src/pages',
+    message: 'Only the route table (src/velto/nav/appRoutes.tsx) binds screens to routes.',
+  },
+  {
+    target: './src/pages',
+    from: './src/main.tsx',
+    message: 'Screens do not import the application root.',
+  },
+];
+
+/** Subscribing to the service's session events is the session source's alone. */
+const sessionEventImports = {
+  name: 'firebase/auth',
+  importNames: ['onAuthStateChanged', 'onIdTokenChanged', 'beforeAuthStateChanged'],
+  message:
+    'Follow the session through src/auth/firebase_auth/sessionSource.ts: it holds the one subscription.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,5 +74,35 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': ['error', { paths: [sessionEventImports] }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx'],
+    ignores: ['src/pages/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [sessionEventImports],
+          patterns: [
+            {
+              group: ['firebase', 'firebase/*', '@firebase/*'],
+              message: 'Screens reach the services through src/auth and src/backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/auth/firebase_auth/sessionSource.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

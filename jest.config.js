@@ -1,34 +1,75 @@
 /**
- * Unit and component tests (no services): the app in the Expo/React Native environment, the local
- * tooling under tools/ in plain Node.
+ * Unit and component tests (no services): the app under jest-expo's iOS, Android and web presets,
+ * the local tooling under tools/ (and the end-to-end supports) in plain Node.
+ *
+ * On iOS and Android every app test runs, each platform resolving its own module variants
+ * (`*.native.ts`, `*.ios.ts`, `*.android.ts`). On the web the tests without rendering run against
+ * the `*.web.ts` variants: Testing Library queries React Native's host components, which
+ * react-native-web does not render, so the component tests (`*.test.tsx`) stay on the phones and
+ * the web screens are tested end to end in Chromium. A test file named `*.test.web.ts`,
+ * `*.test.native.ts(x)`, `*.test.ios.ts(x)` or `*.test.android.ts(x)` runs on those platforms only.
  */
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|rxjs)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@fontsource/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|rxjs)',
 ];
+const ignored = ['/node_modules/', '\\.integration\\.test\\.'];
+const fontTransformer = require.resolve('./tools/test/font-asset-transformer.js');
+
+function appProject(platform, overrides = {}) {
+  const preset = require(`jest-expo/${platform}/jest-preset`);
+  return {
+    preset: `jest-expo/${platform}`,
+    roots: ['<rootDir>/src'],
+    transform: {
+      // Firebase ships a few ES modules as .mjs, which the presets do not transform.
+      '\\.mjs$': 'babel-jest',
+      // Font files become asset ids, as in the bundles.
+      '\\.(ttf|woff2)$': fontTransformer,
+    },
+    moduleFileExtensions: [...preset.moduleFileExtensions, 'mjs'],
+    setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/src/test/preloadLibraries.ts'],
+    testPathIgnorePatterns: ignored,
+    transformIgnorePatterns,
+    ...overrides,
+  };
+}
+
+const webPreset = require('jest-expo/web/jest-preset');
+const webBabelJest = webPreset.transform['\\.[jt]sx?$'];
 
 module.exports = {
-  // A cold first run transforms Firebase and React Native while type check and lint run beside it;
-  // the first test of a file can then take several seconds without being slow itself.
-  testTimeout: 30000,
+  // A test that needs longer waits on real work and says so with its own limit.
+  testTimeout: 5000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      // Firebase ships a few ES modules as .mjs, which the preset does not transform.
-      transform: { '\\.mjs$': 'babel-jest' },
-      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'mjs'],
-      setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
-      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.'],
-      transformIgnorePatterns,
-    },
+    appProject('ios'),
+    appProject('android'),
+    appProject('web', {
+      testMatch: ['**/__tests__/**/*.test?(.web).[jt]s'],
+      testPathIgnorePatterns: [
+        ...ignored,
+        // Waits with setImmediate, which browsers (and so the web environment) do not have.
+        '/src/auth/firebase_auth/__tests__/authStreams\\.test\\.ts$',
+      ],
+      // Placed first, so it wins over the React Native preset's own mapping of react-native.
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
+      transform: {
+        ...appProject('web').transform,
+        '\\.[jt]sx?$': [
+          webBabelJest[0],
+          {
+            ...webBabelJest[1],
+            plugins: [require.resolve('./tools/test/babel-dynamic-import.js')],
+          },
+        ],
+      },
+    }),
     {
       displayName: 'tools',
       testEnvironment: 'node',
       roots: ['<rootDir>/tools', '<rootDir>/e2e/support'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.'],
+      testPathIgnorePatterns: ignored,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -351,18 +351,14 @@ describe('login', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
-  test('"Olvidé mi contraseña" on the login screen is plain text', async () => {
+  test('"Olvidé mi contraseña" opens the recovery screen on top of login', async () => {
     await open('/login');
     await expectScreen('login');
-    await page.getByText('Olvidé mi contraseña').click();
-    await expectNothingWithin(
-      300,
-      async () => new URL(page.url()).pathname !== '/login',
-      'a navigation away from /login',
-    );
-    await expect(page.getByRole('button', { name: 'Olvidé mi contraseña' }).count()).resolves.toBe(
-      0,
-    );
+    await page.getByRole('link', { name: 'Olvidé mi contraseña' }).click();
+    await expectScreen('login-recuperar-pass');
+    expect(new URL(page.url()).pathname).toBe('/loginRecuperarPass');
+    await page.goBack();
+    await expectScreen('login');
   });
 
   test('a reload after sign-in keeps the session', async () => {

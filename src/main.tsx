@@ -4,10 +4,17 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
-import { nimbraFirebaseUserStream, jwtTokenStream } from './auth/firebase_auth/authStreams';
-import { firebaseAuth } from './auth/firebase_auth/firebaseAuth';
-import { authenticatedUserStream } from './backend/backend';
-import { firebaseApp } from './backend/firebaseApp';
+import { authManager } from './auth/authManager';
+import { jwtTokenStream, nimbraFirebaseUserStream } from './auth/firebase_auth/authStreams';
+import { attachSession } from './auth/firebase_auth/sessionSource';
+import {
+  authenticatedUserStream,
+  cancelRecordWorkOfLeftAccounts,
+  maybeCreateUser,
+  removeUserDocument,
+} from './backend/backend';
+import { firebaseApp } from './platform/firebaseApp';
+import { firebaseAuth } from './platform/firebaseAuth';
 import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
@@ -22,6 +29,8 @@ import { useThemeTransition } from './velto/themeTransition';
 export async function initFirebase(): Promise<void> {
   firebaseApp();
   firebaseAuth();
+  // The records that go with the accounts: made after every sign-in, removed before deletion.
+  authManager.useAccountRecords({ afterSignIn: maybeCreateUser, beforeDelete: removeUserDocument });
 }
 
 /** The start-up steps, in order; the root is shown once they have completed. */
@@ -47,15 +56,25 @@ export function MyApp() {
 
   useEffect(() => {
     const { notifier } = state;
-    // These live as long as the app: they are never cancelled.
-    nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
-    jwtTokenStream().subscribe(() => undefined);
-    setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    // These live as long as the app. They are ended only when the effect itself is torn down
+    // (a hot reload in development), so that its next run does not stack a second set.
+    const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
+    const tokens = jwtTokenStream().subscribe(() => undefined);
+    const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
+    const detachSession = attachSession(firebaseAuth());
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
     // The session screens' code is fetched once the first screen is up, before anyone opens one.
     const preload = setTimeout(() => {
       preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));
     }, 1500);
-    return () => clearTimeout(preload);
+    return () => {
+      users.unsubscribe();
+      tokens.unsubscribe();
+      stopCancellingRecordWork();
+      detachSession();
+      clearTimeout(splash);
+      clearTimeout(preload);
+    };
   }, [state]);
 
   // Made with the root's state, before its set-up: keeps the signed-in user's document followed

@@ -16,20 +16,3 @@ export abstract class BaseAuthUser {
     return this.authUserInfo.uid;
   }
 }
-
-let current: BaseAuthUser | null = null;
-
-/** The latest user of the stream of signed-in users; none until its first emission. */
-export function currentUser(): BaseAuthUser | null {
-  return current;
-}
-
-/** Written only by the stream of signed-in users (and by tests, to start afresh). */
-export function setCurrentUser(user: BaseAuthUser | null): void {
-  current = user;
-}
-
-/** A signed-in account is present. */
-export function loggedIn(): boolean {
-  return current?.loggedIn ?? false;
-}

@@ -3,11 +3,18 @@
  * `backend.ts` loads it on demand.
  */
 
-import { doc, getDoc, setDoc, updateDoc, type DocumentSnapshot } from 'firebase/firestore';
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+} from 'firebase/firestore';
 import type { User } from 'firebase/auth';
 import { EMPTY, catchError, mergeMap, of, type Observable } from 'rxjs';
 
-import { firebaseAuth } from '../auth/firebase_auth/firebaseAuth';
+import { serviceUser } from '../auth/firebase_auth/sessionSource';
 import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
 import {
   UsersRecord,
@@ -22,7 +29,7 @@ export async function maybeCreateUser(user: User): Promise<void> {
   const existing = await getDoc(reference);
   if (existing.exists()) return;
 
-  const signedIn = firebaseAuth().currentUser;
+  const signedIn = serviceUser();
   const data = createUsersRecordData({
     email: user.email ?? signedIn?.email ?? user.providerData[0]?.email ?? null,
     displayName: user.displayName ?? signedIn?.displayName ?? null,
@@ -57,4 +64,19 @@ export function followUserRecord(uid: string): Observable<UsersRecord> {
 /** Sets the given keys of `uid`'s existing document; fails if the document does not exist. */
 export async function updateUserDocument(uid: string, fields: UsersRecordFields): Promise<void> {
   await updateDoc(doc(UsersRecord.collection, uid), createUsersRecordData(fields));
+}
+
+/**
+ * Deletes `uid`'s document and gives back how to write it back exactly as it was read (nothing to
+ * do when there was no document).
+ */
+export async function removeUserDocument(uid: string): Promise<() => Promise<void>> {
+  const reference = doc(UsersRecord.collection, uid);
+  const before = await getDoc(reference);
+  const data = before.data();
+  await deleteDoc(reference);
+  if (data === undefined) return async () => undefined;
+  return async () => {
+    await setDoc(reference, data);
+  };
 }

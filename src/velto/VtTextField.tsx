@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   Pressable,
@@ -45,6 +45,12 @@ export interface VtTextFieldProps {
   /** Hides the text unless `visible`, with an eye button to flip it. */
   password?: VtPasswordToggle;
   keyboardType?: TextInputProps['keyboardType'];
+  /**
+   * The keyboard to show without changing what the field accepts: on the web an e-mail
+   * `keyboardType` makes an e-mail input, which strips blanks; `inputMode` "email" keeps a text
+   * input and only picks the keyboard.
+   */
+  inputMode?: TextInputProps['inputMode'];
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
@@ -70,6 +76,23 @@ function useControllerText(controller: VtTextEditingController): string {
 }
 
 /**
+ * On the web the input is left uncontrolled: React writes the value of a controlled input into
+ * its `value` attribute too, and with it a typed password into the page's HTML, where anything
+ * that reads the markup (a CSS selector, an extension, a page serialiser) finds it. The text then
+ * lives only in the element's `value` property, which this keeps in step with the controller.
+ */
+const uncontrolled = Platform.OS === 'web';
+
+interface InputElement {
+  value: string;
+  setAttribute(name: string, value: string): void;
+}
+
+function isInputElement(node: unknown): node is InputElement {
+  return typeof node === 'object' && node !== null && 'value' in node && 'setAttribute' in node;
+}
+
+/**
  * A one-line text field with an underline border 2 wide and rounded corners, its text kept in a
  * `VtTextEditingController`. The underline takes the focused colour while the field has the focus.
  */
@@ -77,7 +100,26 @@ export function VtTextField(props: VtTextFieldProps) {
   const { controller, focusNode, password, insideLabel, underline } = props;
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
-  const attach = useCallback((input: TextInput | null) => focusNode.attach(input), [focusNode]);
+  const input = useRef<TextInput | null>(null);
+  const attach = useCallback(
+    (node: TextInput | null) => {
+      input.current = node;
+      focusNode.attach(node);
+    },
+    [focusNode],
+  );
+  useLayoutEffect(() => {
+    // Text set from code (or there before the field mounted) reaches the element's property only.
+    const node: unknown = input.current;
+    if (uncontrolled && isInputElement(node) && node.value !== text) node.value = text;
+  }, [text]);
+  const webInputMode = uncontrolled ? props.inputMode : undefined;
+  useLayoutEffect(() => {
+    // The web's TextInput turns an e-mail input mode into an e-mail input, which strips blanks;
+    // the attribute alone picks the keyboard and leaves a text input.
+    const node: unknown = input.current;
+    if (webInputMode && isInputElement(node)) node.setAttribute('inputmode', webInputMode);
+  }, [webInputMode]);
 
   const lineColor =
     props.inError && underline.error !== undefined
@@ -114,12 +156,13 @@ export function VtTextField(props: VtTextFieldProps) {
         <TextInput
           ref={attach}
           testID={props.testID}
-          value={text}
+          value={uncontrolled ? undefined : text}
           onChangeText={(next) => setControllerText(controller, next)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           secureTextEntry={password ? !password.visible : false}
           keyboardType={props.keyboardType}
+          inputMode={uncontrolled ? undefined : props.inputMode}
           autoComplete={props.autoComplete}
           textContentType={props.textContentType}
           autoCapitalize={props.autoCapitalize}

@@ -1,7 +1,8 @@
 /**
- * The app's date-time value: a moment as whole microseconds since the Unix epoch, shown in local
- * time unless it was made as a UTC value. JavaScript's Date only keeps milliseconds; store
- * timestamps and the current time keep microseconds here.
+ * The app's date-time value: a moment to the microsecond, held as whole seconds since the Unix
+ * epoch and the microseconds within that second, shown in local time unless it was made as a UTC
+ * value. It spans every moment the document store can hold (years 1 to 9999) exactly; JavaScript's
+ * Date only keeps milliseconds, and a single count of microseconds would not fit a number there.
  */
 
 const microsPerMilli = 1000;
@@ -39,19 +40,71 @@ function preciseNowMillis(): number {
   return precise;
 }
 
+/**
+ * Splits a count of microseconds (exact as a bigint, or a safe integer) into whole seconds since
+ * the epoch (rounded down) and the microseconds within that second (0 to 999,999).
+ */
+function splitMicros(micros: number | bigint): [number, number] {
+  if (typeof micros === 'bigint') {
+    const perSecond = BigInt(microsPerSecond);
+    let seconds = micros / perSecond;
+    let rest = micros % perSecond;
+    if (rest < 0n) {
+      seconds -= 1n;
+      rest += perSecond;
+    }
+    return [Number(seconds), Number(rest)];
+  }
+  if (!Number.isSafeInteger(micros)) {
+    throw new RangeError(`Microseconds since the epoch must be a safe integer, got ${micros}`);
+  }
+  const seconds = Math.floor(micros / microsPerSecond);
+  return [seconds, micros - seconds * microsPerSecond];
+}
+
+/** The largest distance from the epoch a JavaScript Date can show, in whole seconds. */
+const maxSeconds = 8_640_000_000_000;
+
 export class VtDateTime {
   private constructor(
-    /** Whole microseconds since 1970-01-01T00:00:00Z. */
-    readonly microsecondsSinceEpoch: number,
+    /** Whole seconds since 1970-01-01T00:00:00Z, rounded down. */
+    readonly seconds: number,
+    /** Microseconds within that second, 0 to 999,999. */
+    readonly microsecondOfSecond: number,
     /** Whether the value is shown in UTC rather than in the local time zone. */
     readonly isUtc: boolean,
   ) {}
 
-  static fromMicrosecondsSinceEpoch(micros: number, options?: { isUtc?: boolean }): VtDateTime {
-    if (!Number.isSafeInteger(micros)) {
-      throw new RangeError(`Microseconds since the epoch must be a safe integer, got ${micros}`);
+  private static make(seconds: number, micros: number, isUtc: boolean): VtDateTime {
+    if (!Number.isSafeInteger(seconds) || Math.abs(seconds) > maxSeconds) {
+      throw new RangeError(`A date-time must lie within ${maxSeconds} seconds of the epoch`);
     }
-    return new VtDateTime(micros === 0 ? 0 : micros, options?.isUtc ?? false);
+    // Normalise -0 so that equal moments look alike.
+    return new VtDateTime(seconds === 0 ? 0 : seconds, micros === 0 ? 0 : micros, isUtc);
+  }
+
+  /** Exact for any count: pass a bigint where the count is beyond a safe integer. */
+  static fromMicrosecondsSinceEpoch(
+    micros: number | bigint,
+    options?: { isUtc?: boolean },
+  ): VtDateTime {
+    const [seconds, rest] = splitMicros(micros);
+    return VtDateTime.make(seconds, rest, options?.isUtc ?? false);
+  }
+
+  /**
+   * A moment given as whole seconds since the epoch and nanoseconds within the second (the store's
+   * timestamp form); the nanoseconds are truncated to microseconds.
+   */
+  static fromSecondsAndNanos(
+    seconds: number,
+    nanoseconds: number,
+    options?: { isUtc?: boolean },
+  ): VtDateTime {
+    if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw new RangeError(`Nanoseconds must be a whole number 0 to 999999999, got ${nanoseconds}`);
+    }
+    return VtDateTime.make(seconds, Math.floor(nanoseconds / 1000), options?.isUtc ?? false);
   }
 
   static fromMillisecondsSinceEpoch(millis: number, options?: { isUtc?: boolean }): VtDateTime {
@@ -67,7 +120,7 @@ export class VtDateTime {
 
   /** The current local date-time, with microsecond resolution where the platform has it. */
   static now(): VtDateTime {
-    return new VtDateTime(Math.floor(preciseNowMillis() * microsPerMilli), false);
+    return VtDateTime.fromMicrosecondsSinceEpoch(Math.floor(preciseNowMillis() * microsPerMilli));
   }
 
   /** A local date-time from its calendar fields (month 1 to 12). */
@@ -84,7 +137,7 @@ export class VtDateTime {
     const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return new VtDateTime(date.getTime() * microsPerMilli + microsecond, false);
+    return VtDateTime.fromMicrosecondsSinceEpoch(date.getTime() * microsPerMilli + microsecond);
   }
 
   /** A UTC date-time from its calendar fields (month 1 to 12). */
@@ -101,24 +154,43 @@ export class VtDateTime {
     const date = new Date(0);
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, millisecond);
-    return new VtDateTime(date.getTime() * microsPerMilli + microsecond, true);
+    return VtDateTime.fromMicrosecondsSinceEpoch(date.getTime() * microsPerMilli + microsecond, {
+      isUtc: true,
+    });
+  }
+
+  /**
+   * Whole microseconds since the epoch. Beyond about 285 years from 1970 the count no longer fits
+   * a JavaScript number exactly: then this throws, and `microsecondsSinceEpochExact` serves.
+   */
+  get microsecondsSinceEpoch(): number {
+    const micros = this.seconds * microsPerSecond + this.microsecondOfSecond;
+    if (!Number.isSafeInteger(micros)) {
+      throw new RangeError(
+        `${this.toIso8601String()} is too far from the epoch for a microsecond count in a number`,
+      );
+    }
+    return micros;
+  }
+
+  /** Whole microseconds since the epoch, exact for every date-time. */
+  get microsecondsSinceEpochExact(): bigint {
+    return BigInt(this.seconds) * BigInt(microsPerSecond) + BigInt(this.microsecondOfSecond);
   }
 
   /** Whole milliseconds since the epoch (the microseconds are dropped, rounding down). */
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / microsPerMilli);
+    return this.seconds * 1000 + Math.floor(this.microsecondOfSecond / microsPerMilli);
   }
 
   /** The microseconds within the millisecond, 0 to 999. */
   get microsecond(): number {
-    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * microsPerMilli;
+    return this.microsecondOfSecond % microsPerMilli;
   }
 
   /** Whole seconds since the epoch and the nanoseconds within that second. */
   toSecondsAndNanos(): { seconds: number; nanoseconds: number } {
-    const seconds = Math.floor(this.microsecondsSinceEpoch / microsPerSecond);
-    const nanoseconds = (this.microsecondsSinceEpoch - seconds * microsPerSecond) * 1000;
-    return { seconds, nanoseconds };
+    return { seconds: this.seconds, nanoseconds: this.microsecondOfSecond * 1000 };
   }
 
   /** A JavaScript Date of this moment; it keeps milliseconds only. */
@@ -127,33 +199,35 @@ export class VtDateTime {
   }
 
   toUtc(): VtDateTime {
-    return this.isUtc ? this : new VtDateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new VtDateTime(this.seconds, this.microsecondOfSecond, true);
   }
 
   toLocal(): VtDateTime {
-    return this.isUtc ? new VtDateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new VtDateTime(this.seconds, this.microsecondOfSecond, false) : this;
   }
 
   /** Equal when both stand for the same microsecond and both are local or both UTC. */
   equals(other: unknown): boolean {
     return (
-      other instanceof VtDateTime &&
-      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
-      other.isUtc === this.isUtc
+      other instanceof VtDateTime && this.isAtSameMomentAs(other) && other.isUtc === this.isUtc
     );
   }
 
   isAtSameMomentAs(other: VtDateTime): boolean {
-    return other.microsecondsSinceEpoch === this.microsecondsSinceEpoch;
+    return other.seconds === this.seconds && other.microsecondOfSecond === this.microsecondOfSecond;
   }
 
   compareTo(other: VtDateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+    return (
+      Math.sign(this.seconds - other.seconds) ||
+      Math.sign(this.microsecondOfSecond - other.microsecondOfSecond)
+    );
   }
 
   get hashCode(): number {
-    const micros = this.microsecondsSinceEpoch;
-    return ((micros >>> 0) ^ (Math.floor(micros / 0x1_0000_0000) | 0) ^ (this.isUtc ? 1 : 0)) | 0;
+    const s = this.seconds;
+    const high = Math.floor(s / 0x1_0000_0000) | 0;
+    return (Math.imul((s >>> 0) ^ high, 31) + this.microsecondOfSecond + (this.isUtc ? 1 : 0)) | 0;
   }
 
   private fields(): number[] {

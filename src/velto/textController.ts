@@ -34,8 +34,3 @@ export class VtTextEditingController {
     return this.disposed;
   }
 }
-
-/** The text of a controller that may be absent: "" when it is. */
-export function controllerText(controller: VtTextEditingController | null | undefined): string {
-  return controller?.text ?? '';
-}

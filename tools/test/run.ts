@@ -1,10 +1,12 @@
 /**
  * The test runner behind `npm test`, `npm run test:integration` and `npm run test:e2e`.
  *
- *   npx tsx tools/test/run.ts [all|integration|e2e] [jest arguments...]
+ *   npx tsx tools/test/run.ts [all|integration|e2e|native] [jest arguments...]
  *
- * "all": type check, lint, format check and unit tests (side by side), then a test stack on its own
- * ports with a fresh data folder, the integration tests and the end-to-end tests against it.
+ * "all": side by side, the package scripts `typecheck`, `lint` and `format:check`, the unit tests,
+ * the iOS and Android bundles (`expo export`, Hermes bytecode) and the start of a test stack on its
+ * own ports with a fresh data folder; then the integration tests and the end-to-end tests against
+ * that stack. "native" builds and checks only the phone bundles.
  * "integration" and "e2e" start and stop the test stack for themselves, or use a running one when
  * NIMBRA_STACK_RUNNING=1 (addresses from FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST,
  * NIMBRA_CONTENT_URL, NIMBRA_WEB_URL, defaulting to the test ports below).
@@ -18,6 +20,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../stack/export-web';
 import { type RunningStack, type StackPorts, startStack } from '../stack/stack';
 import { chromiumMissingMessage, findChromium } from './chromium';
+import { exportNativeBundles } from './native-bundles';
 
 /**
  * The test stack's ports; NIMBRA_TEST_PORT_OFFSET moves all four at once, so that several test runs
@@ -44,6 +47,20 @@ interface StepResult {
 
 const running = new Set<ChildProcess>();
 
+/**
+ * Lowers a child's scheduling priority (its own children inherit it). The checks that run beside
+ * the test stack's start use it, so the web export, which the later steps wait for, gets the
+ * processors first and the others fill the rest.
+ */
+function lowerPriority(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    os.setPriority(child.pid, 10);
+  } catch {
+    // Not permitted here: the step runs at normal priority.
+  }
+}
+
 function bin(pkg: string, name: string): string {
   const pkgJson = require.resolve(`${pkg}/package.json`, { paths: [REPO_ROOT] });
   const meta = JSON.parse(fs.readFileSync(pkgJson, 'utf8')) as {
@@ -54,16 +71,23 @@ function bin(pkg: string, name: string): string {
   return path.join(path.dirname(pkgJson), rel);
 }
 
-/** Runs a Node tool; `capture` keeps its output for later instead of streaming it. */
+/** How to run a package script: through the npm that started us, or the one on PATH. */
+function npmRun(script: string): [string, string[]] {
+  const npmCli = process.env.npm_execpath;
+  const args = ['run', '--silent', script];
+  if (npmCli && /npm-cli\.[cm]?js$/.test(npmCli)) return [process.execPath, [npmCli, ...args]];
+  return [process.platform === 'win32' ? 'npm.cmd' : 'npm', args];
+}
+
+/** Runs a command; `capture` keeps its output for later instead of streaming it. */
 function step(
   name: string,
-  script: string,
-  args: string[],
-  options: { capture?: boolean; env?: Record<string, string> } = {},
+  [command, args]: [string, string[]],
+  options: { capture?: boolean; background?: boolean; env?: Record<string, string> } = {},
 ): Promise<StepResult> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [script, ...args], {
+    const child = spawn(command, args, {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
@@ -73,6 +97,7 @@ function step(
       stdio: options.capture ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     });
     running.add(child);
+    if (options.background) lowerPriority(child);
     const chunks: Buffer[] = [];
     child.stdout?.on('data', (d: Buffer) => chunks.push(d));
     child.stderr?.on('data', (d: Buffer) => chunks.push(d));
@@ -107,13 +132,13 @@ function printCaptured(result: StepResult): void {
 const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-jest-'));
 let resultFiles = 0;
 
-function jestArgs(config: string | undefined, extra: string[]): string[] {
-  const args = config ? ['-c', config] : [];
+function jestCommand(config: string | undefined, extra: string[]): [string, string[]] {
+  const args = [bin('jest', 'jest')];
+  if (config) args.push('-c', config);
   resultFiles += 1;
   args.push('--json', `--outputFile=${path.join(resultsDir, `run-${resultFiles}.json`)}`);
-  args.push('--passWithNoTests');
   if (process.env.CI) args.push('--ci');
-  return [...args, ...extra];
+  return [process.execPath, [...args, ...extra]];
 }
 
 function stackEnvFromRunning(): Record<string, string> {
@@ -134,9 +159,14 @@ function stackEnvFromRunning(): Record<string, string> {
 async function main(): Promise<number> {
   const [modeArg, ...extra] = process.argv.slice(2);
   const mode = modeArg ?? 'all';
-  if (!['all', 'integration', 'e2e'].includes(mode)) {
-    console.error(`Unknown mode "${mode}": use all, integration or e2e.`);
+  if (!['all', 'integration', 'e2e', 'native'].includes(mode)) {
+    console.error(`Unknown mode "${mode}": use all, integration, e2e or native.`);
     return 2;
+  }
+  if (mode === 'native') {
+    const result = await nativeBundles();
+    printCaptured(result);
+    return finish([result]);
   }
   const chromiumPath = findChromium();
   if (!chromiumPath) {
@@ -209,22 +239,13 @@ async function main(): Promise<number> {
     let stackResult: StepResult;
     if (mode === 'all') {
       const stackPromise = startTestStack();
+      const checkOptions = { capture: true, background: true };
       const checks = await Promise.all([
-        step('type check (tsc --noEmit)', bin('typescript', 'tsc'), ['--noEmit', '-p', '.'], {
-          capture: true,
-        }),
-        step('lint (eslint .)', bin('eslint', 'eslint'), ['.'], { capture: true }),
-        step(
-          'format (prettier --check .)',
-          bin('prettier', 'prettier'),
-          ['--check', '.', '--log-level', 'warn'],
-          {
-            capture: true,
-          },
-        ),
-        step('unit tests (jest)', bin('jest', 'jest'), jestArgs(undefined, extra), {
-          capture: true,
-        }),
+        step('type check (npm run typecheck)', npmRun('typecheck'), checkOptions),
+        step('lint (npm run lint)', npmRun('lint'), checkOptions),
+        step('format (npm run format:check)', npmRun('format:check'), checkOptions),
+        step('unit tests (jest)', jestCommand(undefined, extra), checkOptions),
+        nativeBundles({ background: true }),
       ]);
       checks.forEach(printCaptured);
       results.push(...checks);
@@ -246,25 +267,15 @@ async function main(): Promise<number> {
       if (mode === 'all' || mode === 'integration') {
         console.log('\n── integration tests');
         results.push(
-          await step(
-            'integration tests',
-            bin('jest', 'jest'),
-            jestArgs('jest.integration.config.js', jestExtra),
-            {
-              env,
-            },
-          ),
+          await step('integration tests', jestCommand('jest.integration.config.js', jestExtra), {
+            env,
+          }),
         );
       }
       if (mode === 'all' || mode === 'e2e') {
         console.log('\n── end-to-end tests');
         results.push(
-          await step(
-            'end-to-end tests',
-            bin('jest', 'jest'),
-            jestArgs('jest.e2e.config.js', jestExtra),
-            { env },
-          ),
+          await step('end-to-end tests', jestCommand('jest.e2e.config.js', jestExtra), { env }),
         );
       }
     }
@@ -280,14 +291,44 @@ async function main(): Promise<number> {
     }
   }
 
+  return finish(results);
+}
+
+/** The closing summary; the exit code. */
+function finish(results: StepResult[]): number {
   console.log('\n── summary');
   for (const r of results)
     console.log(`  ${r.ok ? 'ok    ' : 'FAILED'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
   const failed = results.filter((r) => !r.ok);
   const counts = countTests();
   console.log(failed.length === 0 ? '\nAll passed.' : `\n${failed.length} step(s) failed.`);
-  console.log(`Tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  if (resultFiles > 0) {
+    console.log(
+      `Tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
+    );
+  }
   return failed.length === 0 ? 0 : 1;
+}
+
+/** Builds the iOS and Android bundles into a scratch folder and checks them. */
+async function nativeBundles(options: { background?: boolean } = {}): Promise<StepResult> {
+  const name = 'iOS and Android bundles (expo export, Hermes)';
+  const started = Date.now();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-native-'));
+  try {
+    const result = await exportNativeBundles({
+      projectRoot: REPO_ROOT,
+      outDir,
+      onChild: (child) => {
+        running.add(child);
+        if (options.background) lowerPriority(child);
+        child.once('exit', () => running.delete(child));
+      },
+    });
+    return { name, ...result, seconds: (Date.now() - started) / 1000 };
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** Adds up the tests of every Jest run of this invocation. */

@@ -1,61 +1,20 @@
-import { onAuthStateChanged, onIdTokenChanged, type User } from 'firebase/auth';
-import { debounce, map, Observable, share, timer, type OperatorFunction } from 'rxjs';
+import type { User } from 'firebase/auth';
+import { map, share, type Observable } from 'rxjs';
 
-import { loggedIn, setCurrentUser, type BaseAuthUser } from '../baseAuthUser';
-import { firebaseAuth } from './firebaseAuth';
-import { NimbraFirebaseUser } from './nimbraFirebaseUser';
-
-/** Firebase's sign-in-state stream: the current user right after subscription, then every change. */
-export function authStateChanges(): Observable<User | null> {
-  return new Observable<User | null>((subscriber) =>
-    onAuthStateChanged(
-      firebaseAuth(),
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(error),
-    ),
-  );
-}
-
-function idTokenChanges(): Observable<User | null> {
-  return new Observable<User | null>((subscriber) =>
-    onIdTokenChanged(
-      firebaseAuth(),
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(error),
-    ),
-  );
-}
+import type { BaseAuthUser } from '../baseAuthUser';
+import { sessionSource } from './sessionSource';
 
 /**
- * Holds back a signed-out event for one second while nobody is signed in, so that a session the
- * SDK restores a moment after start replaces it; every other event passes on the next turn of the
- * event loop. A newer event always drops the one waiting.
+ * The stream of signed-in users (signed-out sessions included), a new one at each call. Every
+ * account change reaches it after the holding window of the session source: one second for a
+ * signed-out report while nobody is signed in, else on the next turn of the event loop. A new
+ * listener first gets the latest user, if there is one yet.
  */
-export function debounceSignedOut<T>(
-  hasUser: (event: T) => boolean,
-  isLoggedIn: () => boolean,
-): OperatorFunction<T, T> {
-  return debounce((event: T) => timer(!hasUser(event) && !isLoggedIn() ? 1000 : 0));
-}
-
-/** Maps sign-in-state events to app users, keeping `currentUser` up to date. */
-export function toAppUsers(source: Observable<User | null>): Observable<BaseAuthUser> {
-  return source.pipe(
-    debounceSignedOut((user) => user !== null, loggedIn),
-    map((user) => {
-      const appUser = NimbraFirebaseUser.fromFirebaseUser(user);
-      setCurrentUser(appUser);
-      return appUser;
-    }),
-  );
-}
-
-/** A new stream of signed-in users (signed-out sessions included) each time it is called. */
 export function nimbraFirebaseUserStream(): Observable<BaseAuthUser> {
-  return toAppUsers(authStateChanges());
+  return sessionSource.users();
 }
 
-/** Each event is the pending fetch of the current ID token (none when signed out). */
+/** Each report becomes the pending fetch of the current ID token (none when signed out). */
 export function toTokenFetches(
   source: Observable<User | null>,
 ): Observable<Promise<string | null>> {
@@ -66,13 +25,17 @@ export function toTokenFetches(
       token.catch(() => undefined);
       return token;
     }),
+    // One fetch per report, whoever listens.
     share({ resetOnRefCountZero: false, resetOnComplete: false, resetOnError: false }),
   );
 }
 
 let tokenStream: Observable<Promise<string | null>> | undefined;
 
-/** Shared stream of ID-token fetches, created on first use. */
+/**
+ * The stream of ID-token fetches, one per report of the session source: at attach time, at every
+ * sign-in and sign-out and whenever the token changes. The same object for every reader.
+ */
 export function jwtTokenStream(): Observable<Promise<string | null>> {
-  return (tokenStream ??= toTokenFetches(idTokenChanges()));
+  return (tokenStream ??= toTokenFetches(sessionSource.reports()));
 }

@@ -11,26 +11,48 @@ const mockAuth = {
 };
 
 jest.mock('firebase/auth', () => ({
-  onAuthStateChanged: (_auth: unknown, next: AuthListener) => {
+  onIdTokenChanged: (_auth: unknown, next: AuthListener) => {
     mockAuth.listeners.push(next);
     return () => {
       mockAuth.listeners = mockAuth.listeners.filter((l) => l !== next);
     };
   },
 }));
-jest.mock('../../auth/firebase_auth/firebaseAuth', () => ({ firebaseAuth: () => ({}) }));
 
 const mockDocuments = {
   loaded: false,
+  /** Loads of the document layer that fail before one succeeds. */
+  failingLoads: 0,
+  loads: 0,
   streams: new Map<string, Subject<string>>(),
   followed: [] as string[],
 };
 
-jest.mock('../userDocuments', () => {
+const mockOnline = { listeners: new Set<() => void>() };
+jest.mock('../../platform/online', () => ({
+  onBackOnline: (listener: () => void) => {
+    mockOnline.listeners.add(listener);
+    return () => mockOnline.listeners.delete(listener);
+  },
+}));
+
+jest.mock('../loadUserDocuments', () => ({
+  loadUserDocuments: async () => {
+    mockDocuments.loads += 1;
+    if (mockDocuments.failingLoads > 0) {
+      mockDocuments.failingLoads -= 1;
+      throw new Error('Loading chunk 7 failed');
+    }
+    mockDocuments.loaded = true;
+    return mockDocumentLayer();
+  },
+}));
+
+function mockDocumentLayer() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rx: typeof import('rxjs') = require('rxjs');
-  mockDocuments.loaded = true;
   return {
+    maybeCreateUser: async () => undefined,
     followUserRecord: (uid: string): Observable<string> =>
       new rx.Observable<string>((subscriber) => {
         const subject = new rx.Subject<string>();
@@ -43,21 +65,29 @@ jest.mock('../userDocuments', () => {
         };
       }),
   };
-});
+}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   jest.resetModules();
   mockAuth.listeners = [];
+  mockOnline.listeners.clear();
   mockDocuments.loaded = false;
+  mockDocuments.failingLoads = 0;
+  mockDocuments.loads = 0;
   mockDocuments.streams.clear();
   mockDocuments.followed = [];
 });
 
 function loadStream(): Observable<unknown> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../backend') as typeof import('../backend')).authenticatedUserStream;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const stream = (require('../backend') as typeof import('../backend')).authenticatedUserStream;
+  const session =
+    require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  session.attachSession({} as never);
+  return stream;
 }
 
 describe('authenticatedUserStream', () => {
@@ -124,5 +154,73 @@ describe('authenticatedUserStream', () => {
     expect(later).toEqual(['record']);
     expect(first).toEqual([]);
     expect(mockAuth.listeners).toHaveLength(1);
+  });
+
+  test('a document layer that fails to load is fetched again, and the record then followed', async () => {
+    jest.useFakeTimers();
+    try {
+      mockDocuments.failingLoads = 3;
+      const values: unknown[] = [];
+      const errors: unknown[] = [];
+      loadStream().subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+      mockAuth.emit({ uid: 'u1' });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockDocuments.loads).toBe(1);
+      // Back-off: the second try comes 1 s after the first failure, the third 2 s after that.
+      await jest.advanceTimersByTimeAsync(999);
+      expect(mockDocuments.loads).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(mockDocuments.loads).toBe(2);
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(mockDocuments.loads).toBe(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(mockDocuments.loads).toBe(3);
+      // Back online: the next try does not wait for its 4 s.
+      mockOnline.listeners.forEach((listener) => listener());
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockDocuments.loads).toBe(4);
+      expect(mockDocuments.followed).toEqual(['u1']);
+      mockDocuments.streams.get('u1')!.next('record-1');
+      mockDocuments.streams.get('u1')!.next('record-2');
+      expect(values).toEqual(['record-1', 'record-2']);
+      expect(errors).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('record writes', () => {
+  test('a write that cannot reach the store is tried again until the account signs out', async () => {
+    jest.useFakeTimers();
+    try {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const backend = require('../backend') as typeof import('../backend');
+      const session =
+        require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      session.attachSession({} as never);
+      const stop = backend.cancelRecordWorkOfLeftAccounts();
+      mockAuth.emit({ uid: 'u1' });
+      mockDocuments.failingLoads = 100;
+      const outcome: unknown[] = [];
+      backend.maybeCreateUser({ uid: 'u1' } as User).then(
+        () => outcome.push('written'),
+        (error: Error) => outcome.push(error.name),
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(mockDocuments.loads).toBe(2);
+      expect(backend.hasUnsavedRecordWork('u1')).toBe(true);
+
+      mockAuth.emit(null);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(mockDocuments.loads).toBe(2);
+      expect(outcome).toEqual(['RecordJobAborted']);
+      expect(backend.hasUnsavedRecordWork('u1')).toBe(false);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -25,7 +25,9 @@ jest.mock('../schema/usersRecord', () => ({
   ...jest.requireActual('../schema/usersRecord'),
   documentSnapshots: () => mockStore.snapshots,
 }));
-jest.mock('../../auth/firebase_auth/firebaseAuth', () => ({ firebaseAuth: () => mockSignedIn }));
+jest.mock('../../auth/firebase_auth/sessionSource', () => ({
+  serviceUser: () => mockSignedIn.currentUser,
+}));
 
 function user(fields: Partial<User>): User {
   return {

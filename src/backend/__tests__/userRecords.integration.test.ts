@@ -44,13 +44,15 @@ type Modules = {
   firestore: typeof import('firebase/firestore');
   auth: typeof import('firebase/auth');
   app: typeof import('firebase/app');
-  db: typeof import('../firestore');
-  appAuth: typeof import('../../auth/firebase_auth/firebaseAuth');
+  db: typeof import('../../platform/firestore');
+  appAuth: typeof import('../../platform/firebaseAuth');
+  session: typeof import('../../auth/firebase_auth/sessionSource');
 };
 
 let services: LocalServices;
 let m: Modules;
 let auth: Auth;
+let detachSession: (() => void) | undefined;
 
 const password = 'secret-123';
 const run = Math.random().toString(36).slice(2, 8);
@@ -116,14 +118,17 @@ beforeAll(async () => {
     firestore: require('firebase/firestore'),
     auth: require('firebase/auth'),
     app: require('firebase/app'),
-    db: require('../firestore'),
-    appAuth: require('../../auth/firebase_auth/firebaseAuth'),
+    db: require('../../platform/firestore'),
+    appAuth: require('../../platform/firebaseAuth'),
+    session: require('../../auth/firebase_auth/sessionSource'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   auth = m.appAuth.firebaseAuth();
+  detachSession = m.session.attachSession(auth);
 });
 
 afterAll(async () => {
+  detachSession?.();
   if (m) {
     await m.auth.signOut(auth);
     await m.firestore.terminate(m.db.firestore());
@@ -177,6 +182,28 @@ describe('maybeCreateUser', () => {
     await expect(
       m.backend.updateUserDocument(user.uid, { displayName: 'Nobody' }),
     ).rejects.toMatchObject({ code: 'not-found' });
+    expect(await readDocument(user.uid)).toBeUndefined();
+  });
+});
+
+describe('removeUserDocument', () => {
+  test('the owner removes the document, and can put it back exactly as it was', async () => {
+    const user = await createAccount();
+    await m.backend.maybeCreateUser(user);
+    await m.backend.updateUserDocument(user.uid, { loginDate: getCurrentTimestamp() });
+    const before = await readDocument(user.uid);
+    expect(before).toBeDefined();
+
+    const putBack = await m.backend.removeUserDocument(user.uid);
+    expect(await readDocument(user.uid)).toBeUndefined();
+    await putBack();
+    expect(await readDocument(user.uid)).toStrictEqual(before);
+  });
+
+  test('an account without a document: nothing to remove or put back', async () => {
+    const user = await createAccount();
+    const putBack = await m.backend.removeUserDocument(user.uid);
+    await putBack();
     expect(await readDocument(user.uid)).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import {
 import { Observable } from 'rxjs';
 
 import type { VtDateTime } from '../../velto/dateTime';
-import { firestore } from '../firestore';
+import { firestore } from '../../platform/firestore';
 import { FirestoreRecord } from './firestoreRecord';
 import { describeMap } from './util/describe';
 import { mapFromFirestore, mapToFirestore } from './util/firestoreUtil';

@@ -1,39 +1,23 @@
 import { useReducer } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
-import { VtFocusNode } from '../../velto/focusNode';
-import { goNamedAuth, prepareAuthEvent } from '../../velto/nav/navigation';
+import {
+  cancelAuthEvent,
+  goNamedAuth,
+  prepareAuthEvent,
+  pushRoute,
+} from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
-import { controllerText, VtTextEditingController } from '../../velto/textController';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
-import { VtButtonWidget } from '../../velto/VtButtonWidget';
-import { PageFrame } from '../frame/PageFrame';
-import {
-  AccountTop,
-  accountStyles,
-  actionButtonOptions,
-  Divider,
-  EmailField,
-  PasswordField,
-  useMounted,
-} from './accountForm';
+import { AccountFormLayout, EmailField, PasswordField, useMounted } from './accountForm';
 import { LoginModel } from './LoginModel';
 
 /** Sign-in with e-mail address and password. */
 export function LoginWidget() {
-  const _model = usePageModel(
-    () => new LoginModel(),
-    (m) => {
-      m.emailTxtController ??= new VtTextEditingController();
-      m.emailTxtFocusNode ??= new VtFocusNode();
-      m.passwordTxtController ??= new VtTextEditingController();
-      m.passwordTxtFocusNode ??= new VtFocusNode();
-    },
-  );
+  const _model = usePageModel(() => new LoginModel());
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const mounted = useMounted();
@@ -43,10 +27,14 @@ export function LoginWidget() {
     prepareAuthEvent(context);
     const user = await authManager.signInWithEmail(
       context,
-      controllerText(_model.emailTxtController),
-      controllerText(_model.passwordTxtController),
+      _model.emailTxtController.text,
+      _model.passwordTxtController.text,
     );
-    if (user === null) return;
+    if (user === null) {
+      // No user event follows a refused sign-in: the next one must not be silenced.
+      cancelAuthEvent(context);
+      return;
+    }
     goNamedAuth(context, 'home', mounted.current);
   };
 
@@ -58,44 +46,41 @@ export function LoginWidget() {
   );
 
   return (
-    <PageFrame model={_model} testID="login-screen">
-      <SafeAreaView style={styles.safe}>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={accountStyles.column}>
-            <AccountTop />
-            <Divider />
-            <EmailField
-              controller={_model.emailTxtController!}
-              focusNode={_model.emailTxtFocusNode!}
-            />
-            <PasswordField
-              label="Contraseña"
-              kind="current"
-              controller={_model.passwordTxtController!}
-              focusNode={_model.passwordTxtFocusNode!}
-              visible={_model.passwordTxtVisibility}
-              onToggle={() => {
-                _model.togglePasswordTxtVisibility();
-                redraw();
-              }}
-            />
-            <Divider />
-            <View style={accountStyles.buttonRow}>
-              <VtButtonWidget
-                text="Login"
-                onPressed={onLogin}
-                options={actionButtonOptions(theme)}
-              />
-            </View>
-            <Text style={[forgotStyle, styles.forgot]}>Olvidé mi contraseña</Text>
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </PageFrame>
+    <AccountFormLayout
+      model={_model}
+      testID="login-screen"
+      fields={
+        <>
+          <EmailField controller={_model.emailTxtController} focusNode={_model.emailTxtFocusNode} />
+          <PasswordField
+            label="Contraseña"
+            kind="current"
+            controller={_model.passwordTxtController}
+            focusNode={_model.passwordTxtFocusNode}
+            visible={_model.passwordTxtVisibility}
+            onToggle={() => {
+              _model.togglePasswordTxtVisibility();
+              redraw();
+            }}
+          />
+        </>
+      }
+      action={{ text: 'Login', onPressed: onLogin }}
+      footer={
+        <Pressable
+          role="link"
+          aria-label="Olvidé mi contraseña"
+          onPress={() => pushRoute(context, 'login_recuperar_pass')}
+          style={styles.forgot}
+        >
+          <Text style={[forgotStyle, styles.forgotText]}>Olvidé mi contraseña</Text>
+        </Pressable>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  forgot: { textAlign: 'center', alignSelf: 'stretch', marginTop: 12 },
+  forgot: { alignSelf: 'stretch', marginTop: 12 },
+  forgotText: { textAlign: 'center' },
 });

@@ -1,16 +1,61 @@
-import { useEffect, useId, useRef, type RefObject } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argb } from '../../velto/colors';
 import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
-import type { VtButtonOptions } from '../../velto/VtButtonWidget';
+import type { VeltoModel } from '../../velto/veltoModel';
+import { VtButtonWidget, type VtButtonOptions } from '../../velto/VtButtonWidget';
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
 import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
 import { NimbraLogo } from '../frame/NimbraLogo';
+import { PageFrame } from '../frame/PageFrame';
 
-/** Pieces shared by the login and sign-up screens. */
+/** The layout and pieces shared by the login and sign-up screens. */
+
+/**
+ * An account screen: inside the safe area, a scrolling column with the logo and the product name,
+ * a divider, the fields, a divider, the filled action button, and whatever follows it.
+ */
+export function AccountFormLayout({
+  model,
+  testID,
+  fields,
+  action,
+  footer,
+}: {
+  model: VeltoModel;
+  testID: string;
+  fields: ReactNode;
+  action: { text: string; onPressed: () => Promise<void> };
+  footer?: ReactNode;
+}) {
+  const theme = useVeltoTheme();
+  return (
+    <PageFrame model={model} testID={testID}>
+      <SafeAreaView style={styles.safe}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <AccountTop />
+            <Divider />
+            {fields}
+            <Divider />
+            <View style={styles.buttonRow}>
+              <VtButtonWidget
+                text={action.text}
+                onPressed={action.onPressed}
+                options={actionButtonOptions(theme)}
+              />
+            </View>
+            {footer}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </PageFrame>
+  );
+}
 
 /** Whether the screen is still in the tree, for the navigation after an awaited operation. */
 export function useMounted(): RefObject<boolean> {
@@ -79,7 +124,7 @@ export function EmailField({
   return (
     <>
       <FieldLabel text="Email" nativeID={id} />
-      <View style={accountStyles.field}>
+      <View style={styles.field}>
         <VtTextField
           controller={controller}
           focusNode={focusNode}
@@ -119,7 +164,7 @@ export function PasswordField({
   return (
     <>
       <FieldLabel text={label} nativeID={id} />
-      <View style={accountStyles.field}>
+      <View style={styles.field}>
         <VtTextField
           controller={controller}
           focusNode={focusNode}
@@ -151,13 +196,11 @@ export function actionButtonOptions(theme: VeltoTheme): VtButtonOptions {
   };
 }
 
-export const accountStyles = StyleSheet.create({
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
   column: { paddingHorizontal: 24, paddingBottom: 24 },
   field: { marginBottom: 12 },
   buttonRow: { alignItems: 'center', marginVertical: 8 },
-});
-
-const styles = StyleSheet.create({
   top: { alignItems: 'center', paddingTop: 16 },
   divider: { height: 1, alignSelf: 'stretch', marginVertical: 12 },
   label: { alignSelf: 'flex-start', marginBottom: 4 },

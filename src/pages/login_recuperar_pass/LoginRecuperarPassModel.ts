@@ -1,8 +1,9 @@
-import type { VtFocusNode } from '../../velto/focusNode';
-import type { VtTextEditingController } from '../../velto/textController';
+import { VtFocusNode } from '../../velto/focusNode';
+import { VtTextEditingController } from '../../velto/textController';
 import { VeltoModel } from '../../velto/veltoModel';
 
+/** The recovery screen's one field, made with the model and released with it. */
 export class LoginRecuperarPassModel extends VeltoModel {
-  emailTxtFocusNode: VtFocusNode | null = null;
-  emailTxtController: VtTextEditingController | null = null;
+  readonly emailTxtFocusNode = new VtFocusNode();
+  readonly emailTxtController = new VtTextEditingController();
 }

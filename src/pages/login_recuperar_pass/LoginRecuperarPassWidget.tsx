@@ -1,10 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
-import { VtFocusNode } from '../../velto/focusNode';
 import { pushRoute } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
-import { controllerText, VtTextEditingController } from '../../velto/textController';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
@@ -19,19 +17,14 @@ export const emailRequiredText = 'Email required!';
 
 /** Asks for a password-reset e-mail, then moves on to the login screen. */
 export function LoginRecuperarPassWidget() {
-  const _model = usePageModel(
-    () => new LoginRecuperarPassModel(),
-    (m) => {
-      m.emailTxtController ??= new VtTextEditingController();
-      m.emailTxtFocusNode ??= new VtFocusNode();
-    },
-  );
+  const _model = usePageModel(() => new LoginRecuperarPassModel());
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const mounted = useMounted();
 
   const onSend = async () => {
-    const email = controllerText(_model.emailTxtController);
+    // Sent as typed: blanks and all.
+    const email = _model.emailTxtController.text;
     if (email.length === 0) {
       context.messenger.showSnackBar(emailRequiredText);
       return;
@@ -72,13 +65,13 @@ export function LoginRecuperarPassWidget() {
           </Text>
           <View style={styles.field}>
             <VtTextField
-              controller={_model.emailTxtController!}
-              focusNode={_model.emailTxtFocusNode!}
+              controller={_model.emailTxtController}
+              focusNode={_model.emailTxtFocusNode}
               accessibleLabel="Ingresa tu correo..."
               insideLabel={{ text: 'Ingresa tu correo...', style: fieldLabelStyle }}
               textStyle={fieldStyle}
               underline={{ enabled: theme.alternate, focused: theme.primary }}
-              keyboardType="email-address"
+              inputMode="email"
               autoComplete="email"
               textContentType="emailAddress"
               autoCapitalize="none"

@@ -1,15 +1,16 @@
-import type { VtFocusNode } from '../../velto/focusNode';
-import type { VtTextEditingController } from '../../velto/textController';
+import { VtFocusNode } from '../../velto/focusNode';
+import { VtTextEditingController } from '../../velto/textController';
 import { VeltoModel } from '../../velto/veltoModel';
 
+/** The sign-up screen's fields, made with the model and released with it, in this order. */
 export class SignupModel extends VeltoModel {
-  emailTxtFocusNode: VtFocusNode | null = null;
-  emailTxtController: VtTextEditingController | null = null;
-  passwordTxtFocusNode: VtFocusNode | null = null;
-  passwordTxtController: VtTextEditingController | null = null;
+  readonly emailTxtFocusNode = new VtFocusNode();
+  readonly emailTxtController = new VtTextEditingController();
+  readonly passwordTxtFocusNode = new VtFocusNode();
+  readonly passwordTxtController = new VtTextEditingController();
   passwordTxtVisibility = false;
-  passwordConfirmFocusNode: VtFocusNode | null = null;
-  passwordConfirmController: VtTextEditingController | null = null;
+  readonly passwordConfirmFocusNode = new VtFocusNode();
+  readonly passwordConfirmController = new VtTextEditingController();
   passwordConfirmVisibility = false;
 
   override initState(): void {

@@ -51,6 +51,52 @@ describe('VtDateTime', () => {
   });
 });
 
+describe('the whole range of the document store, exact to the microsecond', () => {
+  // [ISO text in UTC, seconds since the epoch, microseconds within the second]
+  const cases: [string, number, number][] = [
+    ['0001-01-01T00:00:00.000000Z', -62_135_596_800, 0],
+    ['0001-01-01T00:00:00.000001Z', -62_135_596_800, 1],
+    ['1684-07-28T00:12:43.145223Z', -9_007_199_237, 145_223],
+    ['1969-12-31T23:59:59.999999Z', -1, 999_999],
+    ['1970-01-01T00:00:00.000000Z', 0, 0],
+    ['1970-01-01T00:00:00.000001Z', 0, 1],
+    ['2255-06-05T23:47:34.740993Z', 9_007_199_254, 740_993],
+    ['9999-12-31T23:59:59.999998Z', 253_402_300_799, 999_998],
+    ['9999-12-31T23:59:59.999999Z', 253_402_300_799, 999_999],
+  ];
+
+  test.each(cases)('%s', (iso, seconds, micros) => {
+    const exact = BigInt(seconds) * 1_000_000n + BigInt(micros);
+    const fromCount = VtDateTime.fromMicrosecondsSinceEpoch(exact, { isUtc: true });
+    const fromParts = VtDateTime.fromSecondsAndNanos(seconds, micros * 1000 + 999, { isUtc: true });
+    for (const t of [fromCount, fromParts]) {
+      expect(t.toIso8601String()).toBe(iso);
+      expect(t.toSecondsAndNanos()).toEqual({ seconds, nanoseconds: micros * 1000 });
+      expect(t.microsecondsSinceEpochExact).toBe(exact);
+    }
+    expect(fromCount.equals(fromParts)).toBe(true);
+  });
+
+  test('neighbours one microsecond apart stay apart and in order at both ends', () => {
+    for (const [, seconds, micros] of [cases[0]!, cases[cases.length - 2]!]) {
+      const a = VtDateTime.fromSecondsAndNanos(seconds, micros * 1000);
+      const b = VtDateTime.fromMicrosecondsSinceEpoch(a.microsecondsSinceEpochExact + 1n);
+      expect(a.equals(b)).toBe(false);
+      expect(a.compareTo(b)).toBe(-1);
+      expect(b.compareTo(a)).toBe(1);
+    }
+  });
+
+  test('a count beyond a safe number is refused as a number, never rounded', () => {
+    const end = VtDateTime.fromSecondsAndNanos(253_402_300_799, 999_999_000);
+    expect(() => end.microsecondsSinceEpoch).toThrow(RangeError);
+    expect(() => VtDateTime.fromMicrosecondsSinceEpoch(2 ** 60)).toThrow(RangeError);
+    expect(VtDateTime.fromMicrosecondsSinceEpoch(-1_000_001).microsecondsSinceEpoch).toBe(
+      -1_000_001,
+    );
+  });
+});
+
 describe('getCurrentTimestamp', () => {
   test('is a local date-time within a millisecond of the wall clock', () => {
     const before = Date.now();

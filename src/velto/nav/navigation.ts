@@ -23,6 +23,15 @@ export function prepareAuthEvent(_context: ScreenContext): void {
   AppStateNotifier.instance.notifyOnUserChange = false;
 }
 
+/**
+ * Undoes `prepareAuthEvent` when the operation it prepared for did not happen (a refused sign-in
+ * or account creation): no user event of its own will come, and the next one (another tab
+ * signing in, say) must reach the router.
+ */
+export function cancelAuthEvent(_context: ScreenContext): void {
+  AppStateNotifier.instance.notifyOnUserChange = true;
+}
+
 export function clearRedirectLocation(_context: ScreenContext): void {
   AppStateNotifier.instance.clearRedirectLocation();
 }

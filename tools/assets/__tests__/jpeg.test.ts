@@ -28,8 +28,11 @@ describe('Huffman tables', () => {
         expect(c.length).toBeLessThanOrEqual(16);
         expect(/^1+$/.test(c)).toBe(false);
       }
-      for (const a of codes)
-        for (const b of codes) if (a !== b) expect(b.startsWith(a)).toBe(false);
+      // One assertion over all pairs: 65 536 separate ones took seconds.
+      const prefixes = codes.flatMap((a) =>
+        codes.filter((b) => a !== b && b.startsWith(a)).map((b) => `${a} starts ${b}`),
+      );
+      expect(prefixes).toEqual([]);
     },
   );
 });

@@ -8,11 +8,10 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 
-import { maybeCreateUser } from '../../../backend/backend';
-import type { ScreenContext } from '../../../velto/nav/screenContext';
-import { setCurrentUser } from '../../baseAuthUser';
-import { FirebaseAuthManager } from '../firebaseAuthManager';
+import type { AuthMessageTarget } from '../../baseAuthManager';
+import { FirebaseAuthManager, recordWaitMs } from '../firebaseAuthManager';
 import { NimbraFirebaseUser } from '../nimbraFirebaseUser';
+import { sessionSource } from '../sessionSource';
 
 jest.mock('firebase/auth', () => ({
   signInWithEmailAndPassword: jest.fn(),
@@ -21,22 +20,23 @@ jest.mock('firebase/auth', () => ({
   signOut: jest.fn(),
   deleteUser: jest.fn(),
 }));
-jest.mock('../firebaseAuth', () => ({ firebaseAuth: () => 'the-auth-client' }));
-jest.mock('../../../backend/backend', () => ({ maybeCreateUser: jest.fn() }));
+jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'the-auth-client' }));
 
 const signIn = jest.mocked(signInWithEmailAndPassword);
 const create = jest.mocked(createUserWithEmailAndPassword);
 const reset = jest.mocked(sendPasswordResetEmail);
 const remove = jest.mocked(deleteUser);
-const ensureDocument = jest.mocked(maybeCreateUser);
+const ensureDocument = jest.fn<Promise<void>, [User]>();
+const removeDocument = jest.fn<Promise<() => Promise<void>>, [string]>();
+
+function setCurrentUser(user: NimbraFirebaseUser): void {
+  sessionSource.resetForTesting({ current: user });
+}
 
 /** Snack-bar calls in order, e.g. ["hide", "show:Error: ..."]. */
 let shown: string[];
-function screenContext(): ScreenContext {
+function screenContext(): AuthMessageTarget {
   return {
-    push: jest.fn(),
-    replaceStack: jest.fn(),
-    routeKey: 'page',
     messenger: {
       showSnackBar: (text) => shown.push(`show:${text}`),
       hideCurrentSnackBar: () => shown.push('hide'),
@@ -56,6 +56,7 @@ beforeEach(() => {
   jest.resetAllMocks();
   shown = [];
   manager = new FirebaseAuthManager();
+  manager.useAccountRecords({ afterSignIn: ensureDocument, beforeDelete: removeDocument });
 });
 
 describe.each([['signInWithEmail', signIn] as const, ['createAccountWithEmail', create] as const])(
@@ -96,15 +97,39 @@ describe.each([['signInWithEmail', signIn] as const, ['createAccountWithEmail', 
       expect(ensureDocument).not.toHaveBeenCalled();
     });
 
-    test('a failure of the document store reaches the caller, with no snack bar', async () => {
+    test('a record the store refuses: signed in all the same, and told why', async () => {
       service.mockResolvedValue(credential);
       const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
         name: 'FirebaseError',
         code: 'permission-denied',
       });
       ensureDocument.mockRejectedValue(denied);
-      await expect(manager[operation](screenContext(), 'a@b.c', 'pw')).rejects.toBe(denied);
-      expect(shown).toEqual([]);
+      const result = await manager[operation](screenContext(), 'a@b.c', 'pw');
+      expect(result?.uid).toBe('u-1');
+      expect(shown).toEqual([
+        'hide',
+        "show:Error: The data service refused to save your account's record",
+      ]);
+    });
+
+    test('a store that does not answer is waited for 10 s, then the user goes on', async () => {
+      jest.useFakeTimers();
+      try {
+        service.mockResolvedValue(credential);
+        ensureDocument.mockReturnValue(new Promise<void>(() => undefined));
+        let result: unknown = 'pending';
+        void manager[operation](screenContext(), 'a@b.c', 'pw').then((r) => (result = r));
+        await jest.advanceTimersByTimeAsync(recordWaitMs - 1);
+        expect(result).toBe('pending');
+        await jest.advanceTimersByTimeAsync(1);
+        expect(result).toBeInstanceOf(NimbraFirebaseUser);
+        expect(shown).toEqual([
+          'hide',
+          "show:Error: The data service cannot be reached right now; your account's record will be saved as soon as it can",
+        ]);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     test('the password never appears in a snack bar', async () => {
@@ -149,12 +174,38 @@ describe('deleteUser', () => {
     log.mockRestore();
   });
 
-  test('deletes the signed-in account', async () => {
+  /** The record's removal and putting back, in order with the service's deletion. */
+  let order: string[];
+  beforeEach(() => {
+    order = [];
+    removeDocument.mockImplementation(async (uid) => {
+      order.push(`remove record ${uid}`);
+      return async () => {
+        order.push(`restore record ${uid}`);
+      };
+    });
+  });
+
+  test('removes the record, then deletes the signed-in account', async () => {
     setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
-    remove.mockResolvedValue();
+    remove.mockImplementation(async () => {
+      order.push('delete account');
+    });
     await manager.deleteUser(screenContext());
     expect(remove).toHaveBeenCalledWith(user);
+    expect(order).toEqual(['remove record u-1', 'delete account']);
     expect(shown).toEqual([]);
+  });
+
+  test('a record that cannot be removed keeps the account, and says so', async () => {
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+    removeDocument.mockRejectedValue(Object.assign(new Error('offline'), { code: 'unavailable' }));
+    await manager.deleteUser(screenContext());
+    expect(remove).not.toHaveBeenCalled();
+    expect(shown).toEqual([
+      'hide',
+      'show:Error: The data service cannot be reached right now, so the account was not deleted. Please try again later',
+    ]);
   });
 
   test.each([
@@ -173,6 +224,8 @@ describe('deleteUser', () => {
     remove.mockRejectedValue(sdkError(code));
     await expect(manager.deleteUser(screenContext())).resolves.toBeUndefined();
     expect(shown).toEqual(['hide', `show:${text}`]);
+    // Nothing is lost: the record is back as it was.
+    expect(order).toEqual(['remove record u-1', 'restore record u-1']);
   });
 
   test('other failures reach the caller', async () => {
@@ -180,6 +233,7 @@ describe('deleteUser', () => {
     const boom = new TypeError('boom');
     remove.mockRejectedValue(boom);
     await expect(manager.deleteUser(screenContext())).rejects.toBe(boom);
+    expect(order).toEqual(['remove record u-1', 'restore record u-1']);
   });
 });
 

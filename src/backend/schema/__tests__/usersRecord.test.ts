@@ -39,6 +39,10 @@ describe('UsersRecord', () => {
     ['a time list that is not a list', { time_start: 'soon', time_stop: 3 }],
     ['null values', { email: null, created_time: null, time_start: null }],
     ['keys outside the table', { extra: 42, where: new GeoPoint(1, 2) }],
+    [
+      'dates at both ends of the store’s range ("never")',
+      { login_date: ts(253_402_300_799, 999_999_999), created_time: ts(-62_135_596_800) },
+    ],
   ])('reads %s', (_, data) => {
     expect(() => UsersRecord.getDocumentFromData(data, ref('u1'))).not.toThrow();
   });

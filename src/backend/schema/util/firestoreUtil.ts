@@ -9,16 +9,16 @@ import { GeoPoint, Timestamp } from 'firebase/firestore';
 import { VtDateTime } from '../../../velto/dateTime';
 import { LatLng } from '../../../velto/latLng';
 import { VtColor, colorToText } from './color';
-import { isDataMap, mergeNestedFields, type DataMap } from './mapData';
+import { isDataMap, mergeNestedFields, setEntry, type DataMap } from './mapData';
 
 export const reservedUtilKey = 'firestoreUtilData';
 
-/** GeoPointExtension.toGeoPoint: the store's point with the same two numbers. */
+/** A position as the store's geographic point, with the same two numbers. */
 export function toGeoPoint(latLng: LatLng): GeoPoint {
   return new GeoPoint(latLng.latitude, latLng.longitude);
 }
 
-/** LatLngExtension.toLatLng: the app's position with the same two numbers. */
+/** The store's geographic point as the app's position, with the same two numbers. */
 export function toLatLng(point: GeoPoint): LatLng {
   return new LatLng(point.latitude, point.longitude);
 }
@@ -28,9 +28,7 @@ export function toLatLng(point: GeoPoint): LatLng {
  * (the division truncates).
  */
 export function timestampToDateTime(timestamp: Timestamp): VtDateTime {
-  return VtDateTime.fromMicrosecondsSinceEpoch(
-    timestamp.seconds * 1_000_000 + Math.floor(timestamp.nanoseconds / 1000),
-  );
+  return VtDateTime.fromSecondsAndNanos(timestamp.seconds, timestamp.nanoseconds);
 }
 
 /** A date-time as a store timestamp, keeping its microseconds. */
@@ -69,7 +67,7 @@ function asWritableMap(value: unknown): DataMap | undefined {
     if (typeof key !== 'string') {
       throw new TypeError(`Map keys must be texts, got ${typeof key} key ${String(key)}`);
     }
-    map[key] = entry;
+    setEntry(map, key, entry);
   }
   return map;
 }
@@ -86,7 +84,7 @@ function encodeDateTimes(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(encodeDateTimes);
   if (isDataMap(value)) {
     const map: DataMap = {};
-    for (const [key, entry] of Object.entries(value)) map[key] = encodeDateTimes(entry);
+    for (const [key, entry] of Object.entries(value)) setEntry(map, key, encodeDateTimes(entry));
     return map;
   }
   return value;
@@ -118,7 +116,7 @@ export function mapToFirestore(data: DataMap): DataMap {
   const result: DataMap = {};
   for (const [key, value] of Object.entries(data)) {
     if (key === reservedUtilKey) continue;
-    result[key] = valueToFirestore(value);
+    setEntry(result, key, valueToFirestore(value));
   }
   return result;
 }
@@ -149,7 +147,7 @@ export function mapFromFirestore(data: DataMap): DataMap {
   const result: DataMap = {};
   for (const [key, value] of Object.entries(data)) {
     if (key === reservedUtilKey) continue;
-    result[key] = valueFromFirestore(value);
+    setEntry(result, key, valueFromFirestore(value));
   }
   return result;
 }

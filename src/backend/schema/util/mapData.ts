@@ -13,11 +13,32 @@ import { VtColor } from './color';
 
 export type DataMap = Record<string, unknown>;
 
+/**
+ * Keys come from stored data, so any text can be one, "__proto__" included. Entries are therefore
+ * read as own properties only and written as own properties (an assignment to "__proto__" would
+ * change the object's prototype instead, and the entry would be lost).
+ */
+export function ownEntry(map: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key)
+    ? (map as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** Sets `key` of `map` as an own entry, whatever the key. */
+export function setEntry(map: object, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** A plain object (not a class instance such as a timestamp, a point or a date-time). */
 export function isDataMap(value: unknown): value is DataMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
+}
+
+/** Copies every own entry of `from` into `to` (a spread would lose a "__proto__" entry). */
+function copyEntries(from: DataMap, to: DataMap): void {
+  for (const [key, value] of Object.entries(from)) setEntry(to, key, value);
 }
 
 /**
@@ -39,15 +60,18 @@ export function mergeNestedFields(data: DataMap): DataMap {
     const rest: DataMap = {};
     for (const [key, value] of dotted) {
       const dot = key.indexOf('.');
-      if (key.slice(0, dot) === segment) rest[key.slice(dot + 1)] = value;
+      if (key.slice(0, dot) === segment) setEntry(rest, key.slice(dot + 1), value);
     }
     const folded = mergeNestedFields(rest);
-    const current = data[segment];
-    data[segment] = { ...(isDataMap(current) ? current : {}), ...folded };
+    const current = ownEntry(data, segment);
+    const merged: DataMap = {};
+    if (isDataMap(current)) copyEntries(current, merged);
+    copyEntries(folded, merged);
+    setEntry(data, segment, merged);
   }
 
   const nested = Object.entries(data).filter(([, value]) => isDataMap(value));
-  for (const [key, value] of nested) data[key] = mergeNestedFields(value as DataMap);
+  for (const [key, value] of nested) setEntry(data, key, mergeNestedFields(value as DataMap));
   return data;
 }
 
@@ -58,7 +82,7 @@ export function where<V>(
 ): Record<string, V> {
   const result: Record<string, V> = {};
   for (const [key, value] of Object.entries(map)) {
-    if (test(key, value)) result[key] = value;
+    if (test(key, value)) setEntry(result, key, value);
   }
   return result;
 }

@@ -45,7 +45,7 @@ test('a sign-in silences the user event first, then goes home', async () => {
   expect(signIn).toHaveBeenCalledWith(mockScreenContext, ' ana@example.com ', ' clave ');
 });
 
-test('a failed sign-in stays with the fields as they were', async () => {
+test('a failed sign-in stays with the fields as they were, and silences nothing after it', async () => {
   signIn.mockResolvedValue(null);
   renderLogin();
   fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
@@ -55,6 +55,8 @@ test('a failed sign-in stays with the fields as they were', async () => {
   expect(signIn).toHaveBeenCalledTimes(1);
   expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Contraseña')).toHaveProp('value', 'mala');
+  // No user event came of it: the next one (another tab signing in) must refresh the router.
+  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(true);
 });
 
 test('a screen closed while signing in does not navigate', async () => {
@@ -79,13 +81,14 @@ test('the eye shows and hides the password and is named by what a tap does', () 
   expect(password()).toHaveProp('secureTextEntry', true);
 });
 
-test('e-mail keyboard and autofill hints; "Olvidé mi contraseña" is plain text', () => {
+test('e-mail keyboard and autofill hints; "Olvidé mi contraseña" opens the recovery screen', () => {
   renderLogin();
   const email = screen.getByLabelText('Email');
   expect(email).toHaveProp('keyboardType', 'email-address');
   expect(email).toHaveProp('autoCapitalize', 'none');
   expect(email).toHaveProp('autoComplete', 'email');
   expect(screen.getByLabelText('Contraseña')).toHaveProp('autoComplete', 'current-password');
-  expect(screen.getByText('Olvidé mi contraseña')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Olvidé mi contraseña' })).toBeNull();
+  fireEvent.press(screen.getByRole('link', { name: 'Olvidé mi contraseña' }));
+  expect(mockScreenContext.push).toHaveBeenCalledWith('login_recuperar_pass');
+  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
 });

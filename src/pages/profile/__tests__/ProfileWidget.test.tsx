@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { deleteUser, signOut, type User } from 'firebase/auth';
 
-import { currentUser, setCurrentUser } from '../../../auth/baseAuthUser';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
+import { currentUser, sessionSource } from '../../../auth/firebase_auth/sessionSource';
 import { mockScreenContext } from '../../../test/mockScreenContext';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { ProfileWidget } from '../ProfileWidget';
@@ -13,12 +13,15 @@ jest.mock('../../../velto/nav/screenContext', () =>
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
 // The real authentication manager over a fake service.
 jest.mock('firebase/auth', () => ({ deleteUser: jest.fn(), signOut: jest.fn() }));
-jest.mock('../../../auth/firebase_auth/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
-jest.mock('../../../backend/backend', () => ({ maybeCreateUser: jest.fn() }));
+jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
 
 const serviceDelete = jest.mocked(deleteUser);
 const serviceSignOut = jest.mocked(signOut);
 const account = { uid: 'u-1', email: 'ana@example.com' } as User;
+
+function setCurrentUser(user: NimbraFirebaseUser): void {
+  sessionSource.resetForTesting({ current: user });
+}
 
 /** Service and screen events in order. */
 let events: string[];

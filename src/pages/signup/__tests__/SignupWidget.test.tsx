@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authManager } from '../../../auth/authManager';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
-import { updateUserDocument } from '../../../backend/backend';
+import { hasUnsavedRecordWork, updateUserDocument } from '../../../backend/backend';
 import { mockScreenContext } from '../../../test/mockScreenContext';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { reportUncaught } from '../../../velto/reportUncaught';
@@ -14,7 +14,10 @@ jest.mock('../../../velto/nav/screenContext', () =>
   jest.requireActual('../../../test/mockScreenContext'),
 );
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
-jest.mock('../../../backend/backend', () => ({ updateUserDocument: jest.fn() }));
+jest.mock('../../../backend/backend', () => ({
+  updateUserDocument: jest.fn(),
+  hasUnsavedRecordWork: jest.fn(() => false),
+}));
 jest.mock('../../../auth/authManager', () => ({
   ...jest.requireActual('../../../auth/authManager'),
   authManager: { createAccountWithEmail: jest.fn() },
@@ -22,6 +25,7 @@ jest.mock('../../../auth/authManager', () => ({
 
 const createAccount = jest.mocked(authManager.createAccountWithEmail);
 const updateDocument = jest.mocked(updateUserDocument);
+const hasUnsaved = jest.mocked(hasUnsavedRecordWork);
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -50,6 +54,7 @@ afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 0))));
 
 beforeEach(() => {
   jest.clearAllMocks();
+  hasUnsaved.mockReturnValue(false);
   AppStateNotifier.instance.notifyOnUserChange = true;
 });
 
@@ -63,8 +68,8 @@ test('mismatching passwords: the message, no account, the fields kept', async ()
   expect(mockScreenContext.messenger.hideCurrentSnackBar).not.toHaveBeenCalled();
   expect(createAccount).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Confirmar contraseña')).toHaveProp('value', 'clave-1 ');
-  // The next user event is silenced whatever the check's outcome.
-  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(false);
+  // No account was made, so no user event follows: the next one must not be silenced.
+  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(true);
 });
 
 test('a new account gets the trimmed account address and the date, then goes home', async () => {
@@ -102,20 +107,60 @@ test('a refused account creation stays, writes nothing and frees the button', as
   expect(createAccount).toHaveBeenCalledWith(mockScreenContext, '', '');
   expect(updateDocument).not.toHaveBeenCalled();
   expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
+  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(true);
 });
 
-test('a failed document update ends the action without navigation', async () => {
-  createAccount.mockResolvedValue(
-    NimbraFirebaseUser.fromFirebaseUser({ uid: 'u-8', email: 'b@example.com' } as User),
-  );
-  const refused = new Error('permission-denied');
-  updateDocument.mockRejectedValue(refused);
-  renderSignup();
-  fill('b@example.com', 'clave-22', 'clave-22');
-  pressCreate();
-  await waitFor(() => expect(reportUncaught).toHaveBeenCalledWith(refused));
-  await idle();
-  expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
+describe('the store away after the account was made', () => {
+  const madeAccount = () =>
+    createAccount.mockResolvedValue(
+      NimbraFirebaseUser.fromFirebaseUser({ uid: 'u-8', email: 'b@example.com' } as User),
+    );
+
+  test('a refused update: the reason, then home all the same', async () => {
+    madeAccount();
+    updateDocument.mockRejectedValue(Object.assign(new Error('no'), { code: 'permission-denied' }));
+    renderSignup();
+    fill('b@example.com', 'clave-22', 'clave-22');
+    pressCreate();
+    await waitFor(() => expect(mockScreenContext.replaceStack).toHaveBeenCalledWith('home'));
+    await idle();
+    expect(mockScreenContext.messenger.showSnackBar).toHaveBeenCalledWith(
+      "Error: The data service refused to save your account's record",
+    );
+    expect(reportUncaught).not.toHaveBeenCalled();
+  });
+
+  test('an update that gets no answer is waited for 10 s, then home with the reason', async () => {
+    jest.useFakeTimers();
+    try {
+      madeAccount();
+      updateDocument.mockReturnValue(new Promise<void>(() => undefined));
+      renderSignup();
+      fill('b@example.com', 'clave-22', 'clave-22');
+      pressCreate();
+      await act(() => jest.advanceTimersByTimeAsync(9_999));
+      expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(mockScreenContext.replaceStack).toHaveBeenCalledWith('home');
+      expect(mockScreenContext.messenger.showSnackBar).toHaveBeenCalledWith(
+        "Error: The data service cannot be reached right now; your account's record will be saved as soon as it can",
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('record work already behind: no second wait and no second message', async () => {
+    madeAccount();
+    hasUnsaved.mockReturnValue(true);
+    updateDocument.mockReturnValue(new Promise<void>(() => undefined));
+    renderSignup();
+    fill('b@example.com', 'clave-22', 'clave-22');
+    pressCreate();
+    await waitFor(() => expect(mockScreenContext.replaceStack).toHaveBeenCalledWith('home'));
+    expect(updateDocument).toHaveBeenCalledTimes(1);
+    expect(mockScreenContext.messenger.showSnackBar).not.toHaveBeenCalled();
+  });
 });
 
 test('the eye buttons work independently and say what a tap will do', () => {

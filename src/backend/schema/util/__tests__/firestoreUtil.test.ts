@@ -144,6 +144,26 @@ describe('timestamps', () => {
     },
   );
 
+  test.each<[string, number, number]>([
+    ['the first moment the store can hold', -62_135_596_800, 0],
+    ['just before the epoch', -1, 999_999_999],
+    ['the epoch', 0, 0],
+    ['just after the epoch', 0, 1000],
+    ['a "never" date, the last moment the store can hold', 253_402_300_799, 999_999_999],
+  ])('%s reads and writes exactly', (_case, seconds, nanoseconds) => {
+    const stored = new Timestamp(seconds, nanoseconds);
+    const read = mapFromFirestore({ at: stored, list: [stored] });
+    const dateTime = read['at'] as VtDateTime;
+    expect(dateTime.toSecondsAndNanos()).toEqual({
+      seconds,
+      nanoseconds: Math.floor(nanoseconds / 1000) * 1000,
+    });
+    const written = mapToFirestore(read);
+    const expected = new Timestamp(seconds, Math.floor(nanoseconds / 1000) * 1000);
+    expect(written['at']).toEqual(expected);
+    expect(written['list']).toEqual([expected]);
+  });
+
   test('mapping data to the store and back gives the same app values', () => {
     const app: DataMap = {
       when: micros(1_716_000_000_123_456),

@@ -1,6 +1,7 @@
 import { VtDateTime } from '../../../../velto/dateTime';
 import { LatLng } from '../../../../velto/latLng';
 import { VtColor, colorToText } from '../color';
+import { mapFromFirestore, mapToFirestore } from '../firestoreUtil';
 import {
   castToType,
   getDataList,
@@ -138,5 +139,35 @@ describe('colour text', () => {
   test('rejects values that are not 32-bit', () => {
     expect(() => new VtColor(-1)).toThrow(RangeError);
     expect(() => new VtColor(0x1_0000_0000)).toThrow(RangeError);
+  });
+});
+
+describe('keys that are names of object internals', () => {
+  /** Stored data: parsed, so "__proto__" is an ordinary own key as it is in the store. */
+  const stored = (json: string): DataMap => JSON.parse(json) as DataMap;
+  const own = (map: unknown, key: string) =>
+    Object.prototype.hasOwnProperty.call(map, key) ? (map as DataMap)[key] : 'missing';
+
+  test.each<[string, string, (m: DataMap) => unknown]>([
+    ['"__proto__" with a text', '{"__proto__": "x", "b": 1}', (m) => own(m, '__proto__')],
+    ['"__proto__" with a map', '{"__proto__": {"polluted": true}}', (m) => own(m, '__proto__')],
+    ['"constructor"', '{"constructor": 5}', (m) => own(m, 'constructor')],
+    [
+      'dotted "a.__proto__"',
+      '{"a.__proto__": {"polluted": true}}',
+      (m) => own(own(m, 'a'), '__proto__'),
+    ],
+    ['dotted "__proto__.x"', '{"__proto__.x": 2}', (m) => own(own(m, '__proto__'), 'x')],
+  ])('%s survives folding, filtering and both mappings', (_case, json, pick) => {
+    const expected = pick(mergeNestedFields(stored(json)));
+    expect(expected).not.toBe('missing');
+    expect(pick(withoutNulls(mergeNestedFields(stored(json))))).toEqual(expected);
+    expect(pick(where(mergeNestedFields(stored(json)), () => true))).toEqual(expected);
+    const read = mapFromFirestore(stored(json));
+    expect(pick(read)).toEqual(expected);
+    expect(pick(mapToFirestore(read))).toEqual(expected);
+    // Nothing reached a prototype.
+    expect(({} as DataMap)['polluted']).toBeUndefined();
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
   });
 });

@@ -1,6 +1,6 @@
 import { getAuth, type Auth } from 'firebase/auth';
 
-import { firebaseApp } from '../../backend/firebaseApp';
+import { firebaseApp } from './firebaseApp';
 import { connectAuthEmulatorFromConfig } from './connectAuthEmulatorFromConfig';
 
 let auth: Auth | undefined;

@@ -1,6 +1,6 @@
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 
-import { config, emulatorAddress } from '../../config';
+import { config, emulatorAddress } from '../config';
 
 /** Points the client at the local Auth emulator when one is configured. */
 export function connectAuthEmulatorFromConfig(instance: Auth): void {

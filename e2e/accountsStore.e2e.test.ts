@@ -1,0 +1,203 @@
+/**
+ * Accounts against a document store that is away: stopped outright (a store emulator of this
+ * test, which the page is routed to and which is then shut down) or with only its write channel
+ * refused; and account deletion, which removes the user's document first and puts it back when
+ * the service refuses to delete the account.
+ */
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { startFirestoreEmulator, type FirestoreEmulator } from '../tools/firestore-emulator';
+import { closeBrowser, closePages, openPage } from '../tools/test/browser';
+import {
+  accountScreens,
+  firestoreHost,
+  newAddress,
+  projectId,
+  readUserDocument,
+  restSignIn,
+  signInOrFail,
+  uiTimeout,
+} from './accountsSupport';
+import { waitForValue } from './support/wait';
+
+let page: Page;
+let pageErrors: string[];
+const ui = accountScreens(() => page);
+
+async function freshPage(): Promise<void> {
+  await closePages();
+  page = await openPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+}
+
+beforeEach(freshPage);
+afterEach(closePages);
+afterAll(closeBrowser);
+
+/** Every request of the page to the test stack's store. */
+const storeRequests = new RegExp(`^http://${firestoreHost.replace(/\./g, '\\.')}/`);
+
+/** The store's timeout as the screens apply it, plus room for the sign-up around it. */
+const storeAwayTimeout = 40_000;
+
+async function signUpExpectingHome(email: string, password: string): Promise<number> {
+  await ui.open('/signup');
+  await ui.expectScreen('signup');
+  await ui.fillSignup(email, password);
+  const started = Date.now();
+  await ui.screen('signup').getByRole('button', { name: 'Crear cuenta' }).click();
+  await ui.expectScreen('home', storeAwayTimeout);
+  return Date.now() - started;
+}
+
+describe('sign-up with the store away', () => {
+  let store: FirestoreEmulator | undefined;
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+  });
+
+  /** Points the page at a store of its own, which is then stopped. */
+  async function routeToStoppedStore(): Promise<void> {
+    store = await startFirestoreEmulator({
+      port: 0,
+      projectId,
+      rulesPath: path.resolve(__dirname, '../firestore.rules'),
+    });
+    const target = `127.0.0.1:${store.port}`;
+    await page.route(storeRequests, (route) =>
+      route.continue({ url: route.request().url().replace(firestoreHost, target) }),
+    );
+    await store.close();
+    store = undefined;
+  }
+
+  test('stopped: home after the bounded wait with a message, and the document at the next sign-in', async () => {
+    await routeToStoppedStore();
+
+    const email = newAddress('store-down');
+    const password = 'clave-sin-almacen';
+    const took = await signUpExpectingHome(email, password);
+    const message = await ui.expectSnackBar(/^Error: /);
+    expect(message).toMatch(/^Error: The data service cannot be reached/);
+    expect(took).toBeGreaterThanOrEqual(9_000);
+    await expect(ui.busyButtons()).resolves.toBe(0);
+
+    // The account stays; its document is not in the store yet.
+    const account = await signInOrFail(email, password);
+    expect(await readUserDocument(account.localId, account.idToken)).toBeNull();
+
+    // The next sign-in, with the store back, makes the document.
+    await freshPage();
+    await ui.open('/login');
+    await ui.expectScreen('login');
+    await ui.fillLogin(email, password);
+    await ui.screen('login').getByRole('button', { name: 'Login' }).click();
+    await ui.expectScreen('home');
+    const fields = await waitForValue(
+      () => readUserDocument(account.localId, account.idToken),
+      (found) => found !== null,
+      { timeout: uiTimeout, message: 'the document after the next sign-in' },
+    );
+    expect(fields!.email?.stringValue).toBe(email);
+    expect(fields!.uid?.stringValue).toBe(account.localId);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('stopped: a login goes home after the bounded wait too, with nothing left spinning', async () => {
+    const email = newAddress('login-store-down');
+    const password = 'clave-login-sin-almacen';
+    await signUpExpectingHome(email, password);
+    await freshPage();
+    await routeToStoppedStore();
+    await ui.open('/login');
+    await ui.expectScreen('login');
+    await ui.fillLogin(email, password);
+    await ui.screen('login').getByRole('button', { name: 'Login' }).click();
+    await ui.expectScreen('home', storeAwayTimeout);
+    expect(await ui.expectSnackBar(/^Error: /)).toMatch(
+      /^Error: The data service cannot be reached/,
+    );
+    await expect(ui.busyButtons()).resolves.toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('write channel refused: home after the bounded wait, the write goes through once it can', async () => {
+    let refusing = true;
+    await page.route(/\/google\.firestore\.v1\.Firestore\/Write\/channel/, (route) =>
+      refusing ? route.abort('connectionrefused') : route.continue(),
+    );
+    const email = newAddress('write-refused');
+    const password = 'clave-sin-escritura';
+    const took = await signUpExpectingHome(email, password);
+    expect(await ui.expectSnackBar(/^Error: /)).toMatch(
+      /^Error: The data service cannot be reached/,
+    );
+    expect(took).toBeGreaterThanOrEqual(9_000);
+    await expect(ui.busyButtons()).resolves.toBe(0);
+    const account = await signInOrFail(email, password);
+    expect(await readUserDocument(account.localId, account.idToken)).toBeNull();
+
+    // The write was kept and is sent again in the background once the channel answers.
+    refusing = false;
+    const fields = await waitForValue(
+      () => readUserDocument(account.localId, account.idToken),
+      (found) => found !== null && found.login_date !== undefined,
+      { timeout: 90_000, interval: 500, message: 'the document written in the background' },
+    );
+    expect(Object.keys(fields!).sort()).toEqual(['created_time', 'email', 'login_date', 'uid']);
+  }, 180_000);
+});
+
+describe('account deletion', () => {
+  async function signUpAndOpenProfile(email: string, password: string): Promise<void> {
+    await signUpExpectingHome(email, password);
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await ui.expectScreen('profile');
+  }
+
+  test('"Eliminar Cuenta" removes the document and then the account', async () => {
+    const email = newAddress('delete-doc');
+    const password = 'clave-borrar-doc';
+    await signUpAndOpenProfile(email, password);
+    const { localId } = await signInOrFail(email, password);
+    expect(await readUserDocument(localId)).not.toBeNull();
+
+    await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
+    await ui.expectScreen('signup');
+    expect((await restSignIn(email, password)).idToken).toBeUndefined();
+    expect(await readUserDocument(localId)).toBeNull();
+  });
+
+  test('a refused deletion leaves the account and puts the document back as it was', async () => {
+    const email = newAddress('delete-refused');
+    const password = 'clave-no-borrar';
+    await signUpAndOpenProfile(email, password);
+    const { localId, idToken } = await signInOrFail(email, password);
+    const before = await readUserDocument(localId, idToken);
+    expect(before).not.toBeNull();
+
+    // The service answers the deletion as it does for a sign-in that is too old.
+    await page.route(/accounts:delete/, (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({
+          error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN', errors: [] },
+        }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
+    await ui.expectSnackBar(
+      'Too long since most recent sign in. Sign in again before deleting your account.',
+    );
+    await ui.expectScreen('signup');
+    const again = await signInOrFail(email, password);
+    expect(again.localId).toBe(localId);
+    expect(await readUserDocument(localId, again.idToken)).toEqual(before);
+  });
+});

@@ -1,0 +1,7 @@
+/**
+ * Tells when the device's network comes back. Phones have no such signal here (the app's code is
+ * in the bundle and the SDKs retry on their own), so nothing is ever reported there.
+ */
+export function onBackOnline(_listener: () => void): () => void {
+  return () => undefined;
+}

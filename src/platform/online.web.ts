@@ -1,0 +1,6 @@
+/** Tells when the browser's network comes back (the window's "online" event). */
+export function onBackOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
