@@ -266,17 +266,22 @@ async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmula
     });
   } catch (err) {
     await stopChild(child, 'SIGKILL', 2000);
-    cleanUp();
     const message = err instanceof Error ? err.message : String(err);
     const tail = logTail(logPath);
-    throw new Error(
-      exited(child) && !message.startsWith('Port ')
-        ? `${message}; see ${logPath}${tail ? `:\n${tail}` : ''}`
-        : message,
-    );
+    cleanUp();
+    if (message.startsWith('Port ')) throw err;
+    const where = ownWorkDir ? '' : `; see ${logPath}`;
+    throw new Error(`${message}${where}${tail ? `:\n${tail}` : ''}`);
   }
   const running = front;
   let stopping: Promise<void> | undefined;
+  // An emulator that ends by itself is a fault: said at once, and again by the stop.
+  let endedByItself: string | undefined;
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    endedByItself = `The ${WHAT} ended by itself (${signal ?? `code ${code}`}); see ${logPath}`;
+    log(endedByItself);
+  });
   return {
     port: running.port,
     hostPort: `${host}:${running.port}`,
@@ -296,6 +301,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmula
         await stopChild(child, 'SIGTERM', 10_000);
         cleanUp();
         if (saveError) throw saveError;
+        if (endedByItself) throw new Error(endedByItself);
       })();
       return stopping;
     },

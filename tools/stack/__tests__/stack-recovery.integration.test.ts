@@ -105,3 +105,18 @@ test('a stop whose save fails exits non-zero, naming the file and the reason', a
   );
   expect(stack.output()).not.toContain('Stopped.');
 }, 150_000);
+
+test('an Auth emulator that ended by itself is reported, and the stop exits non-zero', async () => {
+  const stack = startStackProcess(dirs, 'tsx');
+  processes.push(stack);
+  await stack.running();
+  const { pid: authPid, parentPid: stackPid } = authEmulatorRecord(dirs);
+  process.kill(-authPid, 'SIGKILL');
+  await waitUntil(() => stack.output().includes('The Auth emulator ended by itself (SIGKILL)'), {
+    timeout: 10_000,
+    message: 'the end of the Auth emulator went unsaid',
+  });
+  process.kill(stackPid, 'SIGTERM');
+  expect((await stack.exited).code).toBe(1);
+  expect(stack.output()).not.toContain('Stopped.');
+}, 150_000);
