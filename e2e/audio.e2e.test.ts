@@ -3,119 +3,24 @@
  * play/pause, seeking by mouse, touch and keyboard, pausing under a pushed page, and releasing the
  * engine instance when a screen is removed.
  */
-import type { Locator, Page } from 'playwright-core';
-
-import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
-import { expectNothingWithin, waitForValue } from './support/wait';
+import { closeBrowser, closePages, webUrl } from '../tools/test/browser';
+import {
+  expectPositionNear,
+  expectTimeLine,
+  liveMedia,
+  livePlayerIds,
+  media,
+  openSession,
+  sessionPage,
+  slider,
+  times,
+  timeLine,
+  waitForPosition,
+} from './audioPage';
+import { expectNothingWithin } from './support/wait';
 
 afterEach(closePages);
 afterAll(closeBrowser);
-
-/** What the page knows about the media elements the audio engine made. */
-interface MediaState {
-  src: string | null;
-  paused: boolean;
-  currentTime: number;
-}
-
-interface SessionPage {
-  page: Page;
-  errors: string[];
-}
-
-/** A page that records every media element made through `Audio` and every uncaught error. */
-async function sessionPage(options: Parameters<typeof openPage>[0] = {}): Promise<SessionPage> {
-  const page = await openPage(options);
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.addInitScript(() => {
-    const w = window as unknown as { __media: HTMLAudioElement[]; Audio: typeof Audio };
-    w.__media = [];
-    const NativeAudio = window.Audio;
-    function TrackedAudio(src?: string): HTMLAudioElement {
-      const element = new NativeAudio(src);
-      w.__media.push(element);
-      return element;
-    }
-    TrackedAudio.prototype = NativeAudio.prototype;
-    w.Audio = TrackedAudio as unknown as typeof Audio;
-  });
-  return { page, errors };
-}
-
-async function media(page: Page, file: string): Promise<MediaState[]> {
-  return page.evaluate(
-    (name) =>
-      (window as unknown as { __media: HTMLAudioElement[] }).__media
-        .map((m) => ({ src: m.getAttribute('src'), paused: m.paused, currentTime: m.currentTime }))
-        .filter((m) => m.src === null || m.src.endsWith(name)),
-    file,
-  );
-}
-
-/** Media elements that still hold an audio file. */
-async function liveMedia(page: Page): Promise<MediaState[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __media: HTMLAudioElement[] }).__media
-      .filter((m) => m.getAttribute('src') !== null)
-      .map((m) => ({ src: m.getAttribute('src'), paused: m.paused, currentTime: m.currentTime })),
-  );
-}
-
-async function livePlayerIds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () => (globalThis as unknown as { __nimbraAudioPlayers: string[] }).__nimbraAudioPlayers,
-  );
-}
-
-/** The time line of the session in view. */
-function timeLine(page: Page): Locator {
-  return page.locator('[data-testid="audio-time"]:visible');
-}
-
-function slider(page: Page): Locator {
-  return page.getByRole('slider', { name: 'Posición' });
-}
-
-function seconds(mmss: string): number {
-  const [m, s] = mmss.split(':').map(Number);
-  return m * 60 + s;
-}
-
-/** Position and duration in seconds from the time line in view. */
-async function times(page: Page): Promise<{ position: number; duration: number }> {
-  const text = (await timeLine(page).textContent()) ?? '';
-  const match = /^(\d{2,}:\d{2})\/(\d{2,}:\d{2})$/.exec(text);
-  if (!match) throw new Error(`unexpected time line "${text}"`);
-  return { position: seconds(match[1]), duration: seconds(match[2]) };
-}
-
-async function waitForPosition(page: Page, atLeast: number, timeout = 15000): Promise<number> {
-  return waitForValue(
-    async () => (await times(page)).position,
-    (position) => position >= atLeast,
-    { timeout, interval: 200, message: `position at least ${atLeast}s` },
-  );
-}
-
-/** Waits until the time line reads a position within `tolerance` seconds of `expected`. */
-async function expectPositionNear(page: Page, expected: number, tolerance = 2): Promise<void> {
-  await waitForValue(
-    async () => (await times(page)).position,
-    (position) => Math.abs(position - expected) <= tolerance,
-    { timeout: 10000, interval: 150, message: `position about ${expected}s` },
-  );
-}
-
-/** Opens a session route and waits for its card with the audio's duration. */
-async function openSession(page: Page, path: string, total: string): Promise<void> {
-  await page.goto(webUrl(path));
-  await expectTimeLine(page, `00:00/${total}`);
-}
-
-async function expectTimeLine(page: Page, text: string): Promise<void> {
-  await timeLine(page).filter({ hasText: text }).waitFor({ timeout: 30000 });
-}
 
 describe('a training session', () => {
   test.each([

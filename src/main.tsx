@@ -1,4 +1,3 @@
-import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +21,7 @@ import { LoadingIndicator } from './velto/nav/LoadingIndicator';
 import { appRoutes, preloadDeferredScreens, unknownPageBuilder } from './velto/nav/appRoutes';
 import { createRouter, RouterView, type VtRouter } from './velto/nav/router';
 import { SnackbarHost } from './velto/snackbar';
-import { BrightnessContext, useBrightness, VeltoTheme, type ThemeMode } from './velto/theme';
+import { useThemeForMode, VeltoTheme, VeltoThemeProvider, type ThemeMode } from './velto/theme';
 import { useThemeTransition } from './velto/themeTransition';
 
 /** Connects the app to Firebase with the configured project settings. */
@@ -87,16 +86,15 @@ export function MyApp() {
     [authenticatedUserSubscription],
   );
 
-  const brightness = useBrightness(themeMode);
-  useThemeTransition(brightness);
-  const dark = brightness === 'dark';
+  const theme = useThemeForMode(themeMode);
+  useThemeTransition(theme.brightness);
   return (
     <SafeAreaProvider>
-      <BrightnessContext.Provider value={brightness}>
+      <VeltoThemeProvider theme={theme}>
         <SnackbarHost>
-          <RouterView router={state.router} theme={dark ? DarkTheme : DefaultTheme} />
+          <RouterView router={state.router} theme={theme} />
         </SnackbarHost>
-      </BrightnessContext.Provider>
+      </VeltoThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -13,6 +13,13 @@ jest.mock('firebase/auth', () => {
   return { onIdTokenChanged: fake.fakeAuthService.onIdTokenChanged };
 });
 jest.mock('../platform/firebaseAuth', () => ({ firebaseAuth: () => ({}) }));
+// The signed-in report makes the root follow the user's document; this test is about the session
+// subscription, so the document layer (and the Firestore client it would load) stays out.
+jest.mock('../backend/loadUserDocuments', () => {
+  const { NEVER } = jest.requireActual<typeof import('rxjs')>('rxjs');
+  const stub = { followUserRecord: () => NEVER, maybeCreateUser: async () => undefined };
+  return { loadUserDocuments: async () => stub };
+});
 jest.mock('../velto/nav/appRoutes', () => ({
   appRoutes: [],
   unknownPageBuilder: () => null,

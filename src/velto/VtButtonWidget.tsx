@@ -1,30 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AutoSizeText } from './AutoSizeText';
-import { reportUncaught } from './reportUncaught';
-import { argb, type ArgbColor } from './colors';
-import { toTextStyle, type VtTextStyle } from './typography';
+import { BusyPress } from './busyPress';
+import { buttonOptions, type VtButtonLook, type VtButtonOptions } from './buttonOptions';
+import { argb } from './colors';
+import { useVeltoTheme } from './theme';
+import type { VtTextStyle } from './typography';
 
-export interface EdgeInsets {
-  start?: number;
-  end?: number;
-  top?: number;
-  bottom?: number;
-}
+export type { VtButtonOptions } from './buttonOptions';
 
-export interface VtButtonOptions {
-  textStyle: VtTextStyle;
-  elevation: number;
-  height: number;
-  width?: number | string;
-  padding: EdgeInsets;
-  color: ArgbColor;
-  borderRadius: number;
-  borderSide: { color: ArgbColor; width: number };
-}
-
-const white = 0xffffffff;
+const white = 'rgba(255, 255, 255, 1)';
 
 /** The text style without its colour, so the label takes the button's foreground colour. */
 export function withoutColor(style: VtTextStyle): VtTextStyle {
@@ -32,59 +18,44 @@ export function withoutColor(style: VtTextStyle): VtTextStyle {
   return rest;
 }
 
-/**
- * The app's action button. While its asynchronous action runs it is busy: it shows a small
- * spinner in place of its label, keeps its width and ignores further presses.
- */
-export function VtButtonWidget({
-  text,
-  onPressed,
-  options,
-}: {
+export type VtButtonProps = VtButtonLook & {
   text: string;
   onPressed: () => Promise<void> | void;
-  options: VtButtonOptions;
-}) {
+  /** An appearance of its own, in place of the variant's. */
+  options?: VtButtonOptions;
+};
+
+/**
+ * The app's action button. While its asynchronous action runs it is busy: it shows a small
+ * spinner in place of its label, keeps its width and ignores further presses. Its appearance comes
+ * from its `variant` and the colour set.
+ */
+export function VtButtonWidget({ text, onPressed, options, ...look }: VtButtonProps) {
+  const theme = useVeltoTheme();
+  const o = options ?? buttonOptions(theme, look);
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const [press] = useState(() => new BusyPress(setBusy));
   const [labelWidth, setLabelWidth] = useState(0);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  useEffect(() => {
+    press.attach();
+    return () => press.detach();
+  }, [press]);
 
-  const label = options.textStyle.fontSize === 0 ? null : text;
-  const foreground = argb(options.textStyle.color ?? white);
-
-  const onPress = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await onPressed();
-    } catch (error) {
-      reportUncaught(error);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const label = o.textStyle.fontSize === 0 ? null : text;
+  const foreground = o.textStyle.color ?? white;
 
   const container: ViewStyle = {
-    height: options.height,
-    ...(options.width !== undefined ? { width: options.width as ViewStyle['width'] } : null),
-    backgroundColor: argb(options.color),
-    paddingLeft: options.padding.start ?? 0,
-    paddingRight: options.padding.end ?? 0,
-    paddingTop: options.padding.top ?? 0,
-    paddingBottom: options.padding.bottom ?? 0,
-    borderRadius: options.borderRadius,
-    borderWidth: options.borderSide.width,
-    borderColor: argb(options.borderSide.color),
-    ...elevationStyle(options.elevation),
+    height: o.height,
+    ...(o.width !== undefined ? { width: o.width } : null),
+    backgroundColor: argb(o.color),
+    paddingLeft: o.padding.start ?? 0,
+    paddingRight: o.padding.end ?? 0,
+    paddingTop: o.padding.top ?? 0,
+    paddingBottom: o.padding.bottom ?? 0,
+    borderRadius: o.borderRadius,
+    borderWidth: o.borderSide.width,
+    borderColor: argb(o.borderSide.color),
+    ...elevationStyle(o.elevation),
   };
 
   return (
@@ -92,22 +63,18 @@ export function VtButtonWidget({
       role="button"
       aria-label={text}
       aria-busy={busy}
-      onPress={() => void onPress()}
+      onPress={() => void press.press(onPressed)}
       style={({ pressed }) => [styles.button, container, pressed && styles.pressed]}
     >
       {busy ? (
-        <View
-          style={[
-            styles.busyBox,
-            options.width === undefined ? { width: labelWidth } : styles.fill,
-          ]}
-        >
+        <View style={[styles.busyBox, o.width === undefined ? { width: labelWidth } : styles.fill]}>
           <ActivityIndicator size={23} color={foreground} />
         </View>
       ) : (
         <AutoSizeText
           text={label ?? ''}
-          style={{ ...toTextStyle(withoutColor(options.textStyle)), color: foreground }}
+          style={{ ...withoutColor(o.textStyle), color: foreground }}
+          fill={o.width !== undefined}
           onNaturalWidth={setLabelWidth}
         />
       )}

@@ -10,16 +10,16 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { argb, type ArgbColor } from './colors';
+import { argb, type VtColor } from './colors';
 import type { VtFocusNode } from './focusNode';
 import { VtIcon } from './icons/VtIcon';
 import type { VtTextEditingController } from './textController';
 
 /** Colours of the underline by the field's state. */
 export interface VtUnderlineColors {
-  enabled: ArgbColor;
-  focused: ArgbColor;
-  error?: ArgbColor;
+  enabled: VtColor;
+  focused: VtColor;
+  error?: VtColor;
 }
 
 /** Show/hide control at the end of a password field. */
@@ -27,7 +27,7 @@ export interface VtPasswordToggle {
   /** The text is shown in clear. */
   visible: boolean;
   onToggle: () => void;
-  color: ArgbColor;
+  color: VtColor;
 }
 
 export interface VtTextFieldProps {

@@ -1,8 +1,12 @@
 /** A 32-bit ARGB colour constant, as 0xAARRGGBB. */
 export type ArgbColor = number;
 
-/** CSS/React Native colour text for an ARGB constant: "rgba(r, g, b, a)". */
-export function argb(color: ArgbColor): string {
+/** A colour as components take it: CSS colour text (the theme's colours) or an ARGB constant. */
+export type VtColor = string | ArgbColor;
+
+/** CSS colour text for an ARGB constant, "rgba(r, g, b, a)"; colour text is returned as it is. */
+export function argb(color: VtColor): string {
+  if (typeof color === 'string') return color;
   const a = ((color >>> 24) & 0xff) / 255;
   const r = (color >>> 16) & 0xff;
   const g = (color >>> 8) & 0xff;

@@ -1,11 +1,11 @@
 import {
   createContext,
-  useEffect,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useReducer,
   useRef,
-  useState,
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -28,23 +28,41 @@ export function useSnackbarMessenger(): SnackbarMessenger {
   return messenger;
 }
 
-interface Entry {
-  id: number;
-  text: string;
+export interface SnackbarEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The messages waiting, the one in view first. */
+export type SnackbarQueue = readonly SnackbarEntry[];
+
+export type SnackbarEvent =
+  { type: 'show'; entry: SnackbarEntry } | { type: 'hide' } | { type: 'timeout'; id: number };
+
+/**
+ * The host's queue: a new message waits behind those before it; hiding drops the message in view;
+ * a message's display time ends it only while it is still the one in view.
+ */
+export function snackbarQueue(queue: SnackbarQueue, event: SnackbarEvent): SnackbarQueue {
+  switch (event.type) {
+    case 'show':
+      return [...queue, event.entry];
+    case 'hide':
+      return queue.length === 0 ? queue : queue.slice(1);
+    case 'timeout':
+      return queue[0]?.id === event.id ? queue.slice(1) : queue;
+  }
 }
 
 /** The one snack-bar host of the app; screens reach it through `useSnackbarMessenger`. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<Entry[]>([]);
+  const [queue, dispatch] = useReducer(snackbarQueue, []);
   const nextId = useRef(1);
 
   const showSnackBar = useCallback((text: string) => {
-    const entry = { id: nextId.current++, text };
-    setQueue((q) => [...q, entry]);
+    dispatch({ type: 'show', entry: { id: nextId.current++, text } });
   }, []);
-  const hideCurrentSnackBar = useCallback(() => {
-    setQueue((q) => q.slice(1));
-  }, []);
+  const hideCurrentSnackBar = useCallback(() => dispatch({ type: 'hide' }), []);
   const messenger = useMemo(
     () => ({ showSnackBar, hideCurrentSnackBar }),
     [showSnackBar, hideCurrentSnackBar],
@@ -59,7 +77,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           <SnackBarView
             key={current.id}
             text={current.text}
-            onTimeout={() => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q))}
+            onTimeout={() => dispatch({ type: 'timeout', id: current.id })}
           />
         ) : null}
       </View>

@@ -1,11 +1,88 @@
-import { useColorScheme } from 'react-native';
-import { useContext, createContext } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
 
 import { argb, type ArgbColor } from './colors';
-import { ThemeTypography, type VtTextStyle } from './typography';
+import { themeTypography, type ThemeTypography, type VtTextStyle } from './typography';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
+export type Brightness = 'light' | 'dark';
+
+/** The thirteen named colours of a colour set. */
+export type VeltoColorName =
+  | 'primary'
+  | 'secondary'
+  | 'tertiary'
+  | 'alternate'
+  | 'primaryText'
+  | 'secondaryText'
+  | 'primaryBackground'
+  | 'secondaryBackground'
+  | 'accent2'
+  | 'accent4'
+  | 'success'
+  | 'error'
+  | 'info';
+
+/**
+ * One colour set of the app: its named colours as CSS colour text, the same colours as ARGB
+ * constants (for code that computes with them), and the five text styles in those colours. Plain
+ * frozen data, made once: screens read it through `useVeltoTheme`.
+ */
+export interface VeltoTheme
+  extends
+    Readonly<Record<VeltoColorName, string>>,
+    Readonly<Record<keyof ThemeTypography, VtTextStyle>> {
+  readonly brightness: Brightness;
+  readonly argb: Readonly<Record<VeltoColorName, ArgbColor>>;
+  readonly typography: ThemeTypography;
+}
+
+function colourSet(brightness: Brightness, colors: Record<VeltoColorName, ArgbColor>): VeltoTheme {
+  const text = Object.fromEntries(
+    Object.entries(colors).map(([name, value]) => [name, argb(value)]),
+  ) as Record<VeltoColorName, string>;
+  const typography = themeTypography(text);
+  return Object.freeze({
+    brightness,
+    ...text,
+    argb: Object.freeze({ ...colors }),
+    typography,
+    ...typography,
+  });
+}
+
+export const LightModeTheme: VeltoTheme = colourSet('light', {
+  primary: 0xff4b39ef,
+  secondary: 0xff39d2c0,
+  tertiary: 0xffee8b60,
+  alternate: 0xffe0e3e7,
+  primaryText: 0xff14181b,
+  secondaryText: 0xff57636c,
+  primaryBackground: 0xfff1f4f8,
+  secondaryBackground: 0xffffffff,
+  accent2: 0x4d39d2c0,
+  accent4: 0xccffffff,
+  success: 0xff249689,
+  error: 0xffff5963,
+  info: 0xffffffff,
+});
+
+export const DarkModeTheme: VeltoTheme = colourSet('dark', {
+  primary: 0xff4b39ef,
+  secondary: 0xff39d2c0,
+  tertiary: 0xffee8b60,
+  alternate: 0xff262d34,
+  primaryText: 0xffffffff,
+  secondaryText: 0xff95a1ac,
+  primaryBackground: 0xff1d2428,
+  secondaryBackground: 0xff14181b,
+  accent2: 0x4d39d2c0,
+  accent4: 0xb2262d34,
+  success: 0xff249689,
+  error: 0xffff5963,
+  info: 0xffffffff,
+});
 
 /** Minimal key-value store the theme choice is read from. */
 export interface PreferenceStore {
@@ -13,67 +90,33 @@ export interface PreferenceStore {
 }
 
 const themeModeKey = '__theme_mode__';
+let storedThemeChoice: unknown = undefined;
 
-/** The app's named colours; `LightModeTheme` and `DarkModeTheme` are its two sets. */
-export abstract class VeltoTheme {
-  abstract readonly brightness: 'light' | 'dark';
-  abstract readonly primary: ArgbColor;
-  abstract readonly secondary: ArgbColor;
-  abstract readonly tertiary: ArgbColor;
-  abstract readonly alternate: ArgbColor;
-  abstract readonly primaryText: ArgbColor;
-  abstract readonly secondaryText: ArgbColor;
-  abstract readonly primaryBackground: ArgbColor;
-  abstract readonly secondaryBackground: ArgbColor;
-  abstract readonly accent2: ArgbColor;
-  abstract readonly accent4: ArgbColor;
-  abstract readonly success: ArgbColor;
-  abstract readonly error: ArgbColor;
-  abstract readonly info: ArgbColor;
-
-  private _typography: ThemeTypography | undefined;
-
-  get typography(): ThemeTypography {
-    return (this._typography ??= new ThemeTypography(this));
-  }
-  get displaySmall(): VtTextStyle {
-    return this.typography.displaySmall;
-  }
-  get titleLarge(): VtTextStyle {
-    return this.typography.titleLarge;
-  }
-  get titleSmall(): VtTextStyle {
-    return this.typography.titleSmall;
-  }
-  get labelMedium(): VtTextStyle {
-    return this.typography.labelMedium;
-  }
-  get bodyMedium(): VtTextStyle {
-    return this.typography.bodyMedium;
-  }
-
-  /** The colour set for a brightness: dark gives `DarkModeTheme`, anything else the light set. */
-  static forBrightness(brightness: 'light' | 'dark'): VeltoTheme {
-    return brightness === 'dark' ? darkModeTheme : lightModeTheme;
-  }
-
+/** The stored theme choice and the colour set for a brightness. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- a colour set's type and these operations share the name
+export const VeltoTheme = {
   /** The preference store, kept once `initialize` has completed. */
-  static preferenceStore: PreferenceStore | undefined;
-  private static storedThemeChoice: unknown = undefined;
+  preferenceStore: undefined as PreferenceStore | undefined,
 
   /**
    * Opens the preference store and reads the stored theme choice once. The store is only ever read:
-   * nothing in the app writes "__theme_mode__".
+   * nothing in the app writes "__theme_mode__". A store that cannot be read (browser storage
+   * blocked, say) counts as no stored choice: the app follows the device and starts anyway.
    */
-  static async initialize(store: PreferenceStore = AsyncStorage): Promise<void> {
-    const raw = await store.getItem(themeModeKey);
-    VeltoTheme.storedThemeChoice = raw === null ? undefined : parseStoredValue(raw);
+  async initialize(store: PreferenceStore = AsyncStorage): Promise<void> {
+    let raw: string | null = null;
+    try {
+      raw = await store.getItem(themeModeKey);
+    } catch (error) {
+      console.warn('Could not read the stored theme choice; following the device setting', error);
+    }
+    storedThemeChoice = raw === null ? undefined : parseStoredValue(raw);
     VeltoTheme.preferenceStore = store;
-  }
+  },
 
   /** system when nothing is stored (or no store), dark for a stored true, light for false. */
-  static get themeMode(): ThemeMode {
-    const value = VeltoTheme.storedThemeChoice;
+  get themeMode(): ThemeMode {
+    const value = storedThemeChoice;
     if (value === undefined || VeltoTheme.preferenceStore === undefined) return 'system';
     if (typeof value !== 'boolean') {
       // Not something this app ever stores: a value left by another program. Fall back rather
@@ -82,8 +125,13 @@ export abstract class VeltoTheme {
       return 'system';
     }
     return value ? 'dark' : 'light';
-  }
-}
+  },
+
+  /** The colour set for a brightness. */
+  forBrightness(brightness: Brightness): VeltoTheme {
+    return brightness === 'dark' ? DarkModeTheme : LightModeTheme;
+  },
+};
 
 function parseStoredValue(raw: string): unknown {
   try {
@@ -93,56 +141,27 @@ function parseStoredValue(raw: string): unknown {
   }
 }
 
-export class LightModeTheme extends VeltoTheme {
-  readonly brightness = 'light' as const;
-  readonly primary = 0xff4b39ef;
-  readonly secondary = 0xff39d2c0;
-  readonly tertiary = 0xffee8b60;
-  readonly alternate = 0xffe0e3e7;
-  readonly primaryText = 0xff14181b;
-  readonly secondaryText = 0xff57636c;
-  readonly primaryBackground = 0xfff1f4f8;
-  readonly secondaryBackground = 0xffffffff;
-  readonly accent2 = 0x4d39d2c0;
-  readonly accent4 = 0xccffffff;
-  readonly success = 0xff249689;
-  readonly error = 0xffff5963;
-  readonly info = 0xffffffff;
-}
-
-export class DarkModeTheme extends VeltoTheme {
-  readonly brightness = 'dark' as const;
-  readonly primary = 0xff4b39ef;
-  readonly secondary = 0xff39d2c0;
-  readonly tertiary = 0xffee8b60;
-  readonly alternate = 0xff262d34;
-  readonly primaryText = 0xffffffff;
-  readonly secondaryText = 0xff95a1ac;
-  readonly primaryBackground = 0xff1d2428;
-  readonly secondaryBackground = 0xff14181b;
-  readonly accent2 = 0x4d39d2c0;
-  readonly accent4 = 0xb2262d34;
-  readonly success = 0xff249689;
-  readonly error = 0xffff5963;
-  readonly info = 0xffffffff;
-}
-
-const lightModeTheme = new LightModeTheme();
-const darkModeTheme = new DarkModeTheme();
-
-/** The active brightness, provided by the root from the theme mode and the device setting. */
-export const BrightnessContext = createContext<'light' | 'dark'>('light');
-
-/** Resolves a theme mode against the device setting. */
-export function useBrightness(mode: ThemeMode): 'light' | 'dark' {
+/** The colour set for a theme mode, following the device setting for system. */
+export function useThemeForMode(mode: ThemeMode): VeltoTheme {
   const device = useColorScheme();
-  if (mode === 'system') return device === 'dark' ? 'dark' : 'light';
-  return mode;
+  if (mode === 'system') return VeltoTheme.forBrightness(device === 'dark' ? 'dark' : 'light');
+  return VeltoTheme.forBrightness(mode);
 }
 
-/** `VeltoTheme.of(context)`: the colour set of the active brightness at this place. */
+const VeltoThemeContext = createContext<VeltoTheme>(LightModeTheme);
+
+/** Gives the screens below it their colour set. */
+export function VeltoThemeProvider({
+  theme,
+  children,
+}: {
+  theme: VeltoTheme;
+  children: ReactNode;
+}) {
+  return createElement(VeltoThemeContext.Provider, { value: theme }, children);
+}
+
+/** The colour set of the screen at this place. */
 export function useVeltoTheme(): VeltoTheme {
-  return VeltoTheme.forBrightness(useContext(BrightnessContext));
+  return useContext(VeltoThemeContext);
 }
-
-export { argb };

@@ -1,61 +1,74 @@
 import type { TextStyle } from 'react-native';
 
-import { argb, type ArgbColor } from './colors';
+import { argb, type VtColor } from './colors';
 import { fontFamilyFor, type FontFamily, type FontWeight } from './fonts';
-import type { VeltoTheme } from './theme';
 
-/** A text style of the app: family, size, weight, colour (none inherits), letter spacing, slant. */
-export interface VtTextStyle {
-  readonly fontFamily: FontFamily;
-  readonly fontSize: number;
-  readonly fontWeight: FontWeight;
-  readonly color?: ArgbColor;
-  readonly letterSpacing?: number;
-  readonly fontStyle?: 'normal' | 'italic';
+/**
+ * A text style ready for a `Text`: the font face of its family and weight, size, weight, colour
+ * (none inherits), letter spacing and slant.
+ */
+export type VtTextStyle = Readonly<{
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: `${FontWeight}`;
+  color?: string;
+  letterSpacing?: number;
+  fontStyle?: 'normal' | 'italic';
+}>;
+
+/** The five named text styles of one colour set. */
+export interface ThemeTypography {
+  readonly displaySmall: VtTextStyle;
+  readonly titleLarge: VtTextStyle;
+  readonly titleSmall: VtTextStyle;
+  readonly labelMedium: VtTextStyle;
+  readonly bodyMedium: VtTextStyle;
 }
 
-/** The style the font loader produces for a family with the given attributes. */
-function fontStyle(
-  fontFamily: FontFamily,
-  attrs: {
-    color?: ArgbColor;
-    fontSize: number;
-    fontWeight: FontWeight;
-    letterSpacing?: number;
-    fontStyle?: 'normal' | 'italic';
-  },
-): VtTextStyle {
-  return { fontFamily, ...attrs };
+interface FontAttributes {
+  color?: VtColor;
+  fontSize: number;
+  fontWeight: FontWeight;
+  letterSpacing?: number;
+  fontStyle?: 'normal' | 'italic';
 }
 
-/** The five text styles derived from one colour set. */
-export class ThemeTypography {
-  constructor(private readonly theme: VeltoTheme) {}
+/** The style the font loader gives for a family with these attributes; nothing else is set. */
+function fontStyle(family: FontFamily, attrs: FontAttributes): VtTextStyle {
+  return Object.freeze({
+    fontFamily: fontFamilyFor(family, attrs.fontWeight),
+    fontSize: attrs.fontSize,
+    fontWeight: `${attrs.fontWeight}` as const,
+    ...(attrs.color !== undefined ? { color: argb(attrs.color) } : null),
+    ...(attrs.letterSpacing !== undefined ? { letterSpacing: attrs.letterSpacing } : null),
+    ...(attrs.fontStyle !== undefined ? { fontStyle: attrs.fontStyle } : null),
+  });
+}
 
-  get displaySmall(): VtTextStyle {
-    return fontStyle('Outfit', { color: this.theme.primaryText, fontSize: 36, fontWeight: 600 });
-  }
-  get titleLarge(): VtTextStyle {
-    return fontStyle('Outfit', { color: this.theme.primaryText, fontSize: 22, fontWeight: 500 });
-  }
-  get titleSmall(): VtTextStyle {
-    return fontStyle('Readex Pro', { color: this.theme.info, fontSize: 16, fontWeight: 500 });
-  }
-  get labelMedium(): VtTextStyle {
-    return fontStyle('Readex Pro', {
-      color: this.theme.secondaryText,
+/** The named text styles for the text colours of a colour set, made once per set. */
+export function themeTypography(colors: {
+  primaryText: string;
+  secondaryText: string;
+  info: string;
+}): ThemeTypography {
+  return Object.freeze({
+    displaySmall: fontStyle('Outfit', { color: colors.primaryText, fontSize: 36, fontWeight: 600 }),
+    titleLarge: fontStyle('Outfit', { color: colors.primaryText, fontSize: 22, fontWeight: 500 }),
+    titleSmall: fontStyle('Readex Pro', { color: colors.info, fontSize: 16, fontWeight: 500 }),
+    labelMedium: fontStyle('Readex Pro', {
+      color: colors.secondaryText,
       fontSize: 14,
       fontWeight: 400,
-    });
-  }
-  get bodyMedium(): VtTextStyle {
-    return fontStyle('Readex Pro', {
-      color: this.theme.primaryText,
+    }),
+    bodyMedium: fontStyle('Readex Pro', {
+      color: colors.primaryText,
       fontSize: 14,
       fontWeight: 400,
-    });
-  }
+    }),
+  });
 }
+
+const overrideCache = new WeakMap<VtTextStyle, Map<string, VtTextStyle>>();
 
 export const TextStyleHelper = {
   /**
@@ -65,26 +78,31 @@ export const TextStyleHelper = {
   override(
     style: VtTextStyle,
     fontFamily: FontFamily,
-    overrides: { color?: ArgbColor; fontSize?: number; fontWeight?: FontWeight } = {},
+    overrides: { color?: VtColor; fontSize?: number; fontWeight?: FontWeight } = {},
   ): VtTextStyle {
-    return fontStyle(fontFamily, {
-      color: overrides.color ?? style.color,
-      fontSize: overrides.fontSize ?? style.fontSize,
-      fontWeight: overrides.fontWeight ?? style.fontWeight,
-      letterSpacing: 0,
-      fontStyle: style.fontStyle,
-    });
+    const color = overrides.color ?? style.color;
+    const fontSize = overrides.fontSize ?? style.fontSize;
+    const fontWeight = overrides.fontWeight ?? (Number(style.fontWeight) as FontWeight);
+    // Screens ask for the same few styles on every render: each is made once.
+    let made = overrideCache.get(style);
+    if (!made) overrideCache.set(style, (made = new Map()));
+    const key = `${fontFamily}|${String(color)}|${fontSize}|${fontWeight}`;
+    let result = made.get(key);
+    if (!result) {
+      result = fontStyle(fontFamily, {
+        color,
+        fontSize,
+        fontWeight,
+        letterSpacing: 0,
+        fontStyle: style.fontStyle,
+      });
+      made.set(key, result);
+    }
+    return result;
   },
 };
 
-/** The React Native form of a style. */
+/** A text style as a `Text` takes it (the styles are already in that form). */
 export function toTextStyle(style: VtTextStyle): TextStyle {
-  return {
-    fontFamily: fontFamilyFor(style.fontFamily, style.fontWeight),
-    fontSize: style.fontSize,
-    fontWeight: String(style.fontWeight) as TextStyle['fontWeight'],
-    ...(style.color !== undefined ? { color: argb(style.color) } : null),
-    ...(style.letterSpacing !== undefined ? { letterSpacing: style.letterSpacing } : null),
-    ...(style.fontStyle !== undefined ? { fontStyle: style.fontStyle } : null),
-  };
+  return style;
 }

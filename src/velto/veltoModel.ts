@@ -3,34 +3,28 @@ import { useEffect, useState } from 'react';
 import { VtFocusNode } from './focusNode';
 import { VtTextEditingController } from './textController';
 
-/** The base of every page model: holds the screen's controllers, focus nodes and small flags. */
+const initialised = new WeakSet<VeltoModel>();
+
+/**
+ * The base of every page model: holds the screen's controllers, focus nodes and small flags, each
+ * made with the model, so the screen reads them without checks.
+ */
 export class VeltoModel {
   readonly pageFocusNode = new VtFocusNode();
-  private initialised = false;
 
+  /** `initState` has run. */
   get isInitialised(): boolean {
-    return this.initialised;
+    return initialised.has(this);
   }
 
-  /** One-time set-up of the model's own fields. */
+  /** One-time set-up of the model's own flags. */
   initState(): void {}
 
   /** Releases `pageFocusNode` and every controller and focus node the model holds. */
   dispose(): void {
-    this.pageFocusNode.dispose();
     for (const value of Object.values(this)) {
-      if (
-        value !== this.pageFocusNode &&
-        (value instanceof VtFocusNode || value instanceof VtTextEditingController)
-      ) {
-        value.dispose();
-      }
+      if (value instanceof VtFocusNode || value instanceof VtTextEditingController) value.dispose();
     }
-  }
-
-  /** @internal used by `createModel` */
-  markInitialised(): void {
-    this.initialised = true;
   }
 }
 
@@ -39,14 +33,14 @@ export function createModel<M extends VeltoModel>(build: () => M): M {
   const model = build();
   if (!model.isInitialised) {
     model.initState();
-    model.markInitialised();
+    initialised.add(model);
   }
   return model;
 }
 
 /**
- * The screen's `_model`: made once when the screen mounts (then `setUp` runs, e.g. to make the
- * text controllers), disposed when it unmounts.
+ * The screen's `_model`: made once when the screen mounts (then `setUp` runs, for anything the
+ * screen adds to it), disposed when it unmounts.
  */
 export function usePageModel<M extends VeltoModel>(build: () => M, setUp?: (model: M) => void): M {
   const [model] = useState(() => {

@@ -1,6 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
@@ -27,12 +26,7 @@ export function FooterNav({
   );
   return (
     <View style={styles.footer} role="navigation">
-      <View
-        style={[
-          styles.separator,
-          { backgroundColor: argb(theme.secondaryText), borderColor: argb(theme.secondaryText) },
-        ]}
-      />
+      <View style={[styles.separator, { backgroundColor: theme.secondaryText }]} />
       <View style={styles.row}>
         {current === 'home' ? (
           <View style={styles.icon} role="img" aria-label="Inicio">
@@ -59,7 +53,7 @@ export function FooterNav({
 
 const styles = StyleSheet.create({
   footer: { width: '100%' },
-  separator: { height: 1, width: '100%', opacity: 0.4, borderWidth: StyleSheet.hairlineWidth },
+  separator: { height: 1, width: '100%', opacity: 0.4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   icon: { padding: 12 },
   home: { width: 45, height: 45 },

@@ -1,12 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '../../velto/colors';
 import { VtIcon } from '../../velto/icons/VtIcon';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { RouteName } from '../../velto/nav/routeTable';
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { NimbraLogo } from './NimbraLogo';
 import { TapTarget } from './TapTarget';
 
@@ -22,14 +21,14 @@ export function HeaderBar({
   leading: HeaderLeading;
 }) {
   const theme = useVeltoTheme();
-  const nameStyle = toTextStyle(TextStyleHelper.override(theme.displaySmall, 'Outfit'));
+  const nameStyle = TextStyleHelper.override(theme.displaySmall, 'Outfit');
   return (
-    <View style={[styles.bar, { backgroundColor: argb(theme.primaryBackground) }]} role="banner">
+    <View style={[styles.bar, { backgroundColor: theme.primaryBackground }]} role="banner">
       <View style={[styles.row, leading.kind === 'spacers' && styles.centred]}>
         {leading.kind === 'spacers'
           ? [0, 1, 2].map((i) => (
               <View key={i} style={styles.spacer}>
-                <View style={[styles.spacerLine, { backgroundColor: argb(theme.accent4) }]} />
+                <View style={[styles.spacerLine, { backgroundColor: theme.accent4 }]} />
               </View>
             ))
           : null}
@@ -39,7 +38,7 @@ export function HeaderBar({
             onTap={() => pushRoute(context, leading.route)}
             style={styles.back}
           >
-            <VtIcon name="chevron-back" size={40} color={argb(theme.secondaryText)} />
+            <VtIcon name="chevron-back" size={40} color={theme.secondaryText} />
           </TapTarget>
         ) : null}
         <NimbraLogo size={100} />

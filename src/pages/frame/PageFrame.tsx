@@ -1,25 +1,15 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { argb } from '../../velto/colors';
 import { unfocusPage } from '../../velto/focusNode';
 import { useVeltoTheme } from '../../velto/theme';
 import type { VeltoModel } from '../../velto/veltoModel';
+import { TapArea } from './TapArea';
 
 /** Gives the focus to the page's own node when it can take it, else drops the focus. */
 export function applyFocusRule(model: VeltoModel): void {
   if (model.pageFocusNode.canRequestFocus) model.pageFocusNode.requestFocus();
   else unfocusPage();
-}
-
-/** On the web a click on a text field bubbles up to the page; it is the field's, not the page's. */
-function onTextField(event: GestureResponderEvent): boolean {
-  const target = (event.nativeEvent as { target?: unknown }).target;
-  return (
-    typeof Element !== 'undefined' &&
-    target instanceof Element &&
-    target.closest('input, textarea, [contenteditable="true"]') !== null
-  );
 }
 
 /**
@@ -37,20 +27,16 @@ export function PageFrame({
 }) {
   const theme = useVeltoTheme();
   return (
-    <Pressable
-      accessible={false}
-      focusable={false}
+    <TapArea
       testID={testID}
-      onPress={(event) => {
-        if (!onTextField(event)) applyFocusRule(model);
-      }}
-      style={[styles.page, { backgroundColor: argb(theme.primaryBackground) }]}
+      onTap={() => applyFocusRule(model)}
+      style={[styles.page, { backgroundColor: theme.primaryBackground }]}
     >
       {children}
-    </Pressable>
+    </TapArea>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, cursor: 'auto' },
+  page: { flex: 1 },
 });

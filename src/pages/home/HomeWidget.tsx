@@ -2,21 +2,20 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
-import { argb } from '../../velto/colors';
 import { launchURL } from '../../velto/launchURL';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { RouteName } from '../../velto/nav/routeTable';
 import { useScreenContext, type ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper, type VtTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
+import { cardShadow } from '../frame/cardShadow';
 import { FooterNav } from '../frame/FooterNav';
 import { HeaderBar } from '../frame/HeaderBar';
 import { storeImage } from '../frame/images';
 import { PageFrame } from '../frame/PageFrame';
 import { TapTarget } from '../frame/TapTarget';
-import { cardShadow } from '../frame/cardShadow';
 import { HomeModel } from './HomeModel';
 
 const cards: readonly { title: string; image: string; route: RouteName }[] = [
@@ -30,9 +29,9 @@ export function HomeWidget() {
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const insets = useSafeAreaInsets();
-  const titleStyle = toTextStyle(
-    TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: theme.primaryText }),
-  );
+  const titleStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+    color: theme.primaryText,
+  });
   return (
     <PageFrame model={_model} testID="home-screen">
       <View style={[styles.column, { paddingBottom: insets.bottom }]}>
@@ -40,7 +39,13 @@ export function HomeWidget() {
         <View style={styles.half}>
           <ScrollView contentContainerStyle={styles.list}>
             {cards.map((card) => (
-              <HomeCard key={card.route} context={context} card={card} titleStyle={titleStyle} />
+              <HomeCard
+                key={card.route}
+                context={context}
+                card={card}
+                titleStyle={titleStyle}
+                background={theme.secondaryBackground}
+              />
             ))}
           </ScrollView>
         </View>
@@ -48,18 +53,8 @@ export function HomeWidget() {
           <View style={styles.buttonSpace}>
             <VtButtonWidget
               text="Más información"
+              variant="tonal"
               onPressed={() => launchURL(`${config.siteBaseUrl}/entendimiento`)}
-              options={{
-                textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                  color: 0xff249689,
-                }),
-                elevation: 0,
-                height: 30,
-                padding: { start: 24, end: 24 },
-                color: 0x4d39d2c0,
-                borderRadius: 8,
-                borderSide: { color: 0x00000000, width: 0 },
-              }}
             />
           </View>
         </View>
@@ -73,17 +68,18 @@ function HomeCard({
   context,
   card,
   titleStyle,
+  background,
 }: {
   context: ScreenContext;
   card: (typeof cards)[number];
-  titleStyle: object;
+  titleStyle: VtTextStyle;
+  background: string;
 }) {
-  const theme = useVeltoTheme();
   return (
     <TapTarget
       label={card.title}
       onTap={() => pushRoute(context, card.route)}
-      style={[styles.card, cardShadow, { backgroundColor: argb(theme.secondaryBackground) }]}
+      style={[styles.card, cardShadow, { backgroundColor: background }]}
     >
       <View style={styles.cardRow}>
         <Text style={[titleStyle, styles.cardTitle]}>{card.title}</Text>

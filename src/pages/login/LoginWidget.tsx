@@ -12,7 +12,8 @@ import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
-import { AccountFormLayout, EmailField, PasswordField, useMounted } from './accountForm';
+import { useMounted } from '../frame/useMounted';
+import { AccountFormLayout, EmailField, PasswordField } from './accountForm';
 import { LoginModel } from './LoginModel';
 
 /** Sign-in with e-mail address and password. */

@@ -1,8 +1,7 @@
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useId, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { argb } from '../../velto/colors';
 import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import type { VeltoModel } from '../../velto/veltoModel';
@@ -10,6 +9,7 @@ import { VtButtonWidget, type VtButtonOptions } from '../../velto/VtButtonWidget
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
 import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
+import { Divider } from '../frame/Divider';
 import { NimbraLogo } from '../frame/NimbraLogo';
 import { PageFrame } from '../frame/PageFrame';
 
@@ -57,18 +57,6 @@ export function AccountFormLayout({
   );
 }
 
-/** Whether the screen is still in the tree, for the navigation after an awaited operation. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The logo at 200 by 200 and the product name, the top of the screens without a header bar. */
 export function AccountTop() {
   const theme = useVeltoTheme();
@@ -81,12 +69,6 @@ export function AccountTop() {
       </Text>
     </View>
   );
-}
-
-/** A thin line across the column. */
-export function Divider() {
-  const theme = useVeltoTheme();
-  return <View style={[styles.divider, { backgroundColor: argb(theme.accent4) }]} />;
 }
 
 /** The label above a field; `nativeID` lets the field name itself after it. */
@@ -202,6 +184,5 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   buttonRow: { alignItems: 'center', marginVertical: 8 },
   top: { alignItems: 'center', paddingTop: 16 },
-  divider: { height: 1, alignSelf: 'stretch', marginVertical: 12 },
   label: { alignSelf: 'flex-start', marginBottom: 4 },
 });

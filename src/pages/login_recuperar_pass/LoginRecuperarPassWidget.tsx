@@ -10,7 +10,9 @@ import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { VtTextField } from '../../velto/VtTextField';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
-import { actionButtonOptions, Divider, useMounted } from '../login/accountForm';
+import { Divider } from '../frame/Divider';
+import { useMounted } from '../frame/useMounted';
+import { actionButtonOptions } from '../login/accountForm';
 import { LoginRecuperarPassModel } from './LoginRecuperarPassModel';
 
 export const emailRequiredText = 'Email required!';

@@ -1,12 +1,11 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
-import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
 import type { RouteName } from '../../velto/nav/routeTable';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { cardShadow } from '../frame/cardShadow';
 import { FooterNav } from '../frame/FooterNav';
@@ -26,12 +25,10 @@ export function PlaylistWidget() {
   const _model = usePageModel(() => new PlaylistModel());
   const context = useScreenContext();
   const theme = useVeltoTheme();
-  const headingStyle = toTextStyle(
-    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 18 }),
-  );
-  const labelStyle = toTextStyle(
-    TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: theme.primaryText }),
-  );
+  const headingStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 18 });
+  const labelStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+    color: theme.primaryText,
+  });
   return (
     <PageFrame model={_model} testID="playlist-screen">
       <HeaderBar context={context} leading={{ kind: 'back', route: 'home' }} />
@@ -44,11 +41,11 @@ export function PlaylistWidget() {
             key={entry.route}
             label={entry.label}
             onTap={() => pushRoute(context, entry.route)}
-            style={[styles.card, cardShadow, { backgroundColor: argb(theme.secondaryBackground) }]}
+            style={[styles.card, cardShadow, { backgroundColor: theme.secondaryBackground }]}
           >
             <Image source={{ uri: entry.photo }} style={styles.picture} resizeMode="cover" />
             <Text style={[labelStyle, styles.label]}>{entry.label}</Text>
-            <View style={[styles.line, { backgroundColor: argb(theme.accent4) }]} />
+            <View style={[styles.line, { backgroundColor: theme.accent4 }]} />
           </TapTarget>
         ))}
       </ScrollView>

@@ -10,10 +10,11 @@ import { VtButtonWidget, type VtButtonOptions } from '../../velto/VtButtonWidget
 import { FooterNav } from '../frame/FooterNav';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
-import { Divider, useMounted } from '../login/accountForm';
+import { Divider } from '../frame/Divider';
+import { useMounted } from '../frame/useMounted';
 import { ProfileModel } from './ProfileModel';
 
-function buttonOptions(theme: VeltoTheme, color: number): VtButtonOptions {
+function buttonOptions(theme: VeltoTheme, color: string): VtButtonOptions {
   return {
     width: '60%',
     height: 40,

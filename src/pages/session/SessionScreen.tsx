@@ -1,10 +1,8 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { VeltoAudioPlayer } from '../../velto/audio/VeltoAudioPlayer';
-import type { AudioTrack } from '../../velto/audio/audioTrack';
 import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
-import type { RouteName } from '../../velto/nav/routeTable';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';
@@ -12,46 +10,34 @@ import type { VeltoModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
+import {
+  sessionCatalogue,
+  sessionTrack,
+  type SessionEntry,
+  type SessionRouteName,
+} from './sessionCatalogue';
 
 /**
- * The two forms of a session screen: a session reached from the breathing check ends with a
- * button that leads on; a training shows its picture and a back arrow to the training list.
+ * The layout the five session screens share: header, body with the player, end button. What
+ * differs between them comes from their entry in the session catalogue.
  */
-export type SessionForm =
-  | { kind: 'session'; endButton: { text: string; route: RouteName } }
-  | { kind: 'training'; photoUrl: string };
-
-/** A session's audio: the content server's base address and the file's path. */
-export function sessionTrack(
-  baseUrl: string,
-  path: string,
-  trackId: string,
-  title: string,
-): AudioTrack {
-  return { url: `${baseUrl}${path}`, kind: 'network', trackId, title };
-}
-
-const transparent = 0x00000000;
-const white = 0xffffffff;
-
-/** The layout the five session screens share: header, body with the player, end button. */
 export function SessionScreen({
   model,
-  audio,
-  form,
-  testID,
+  session,
 }: {
   model: VeltoModel;
-  audio: AudioTrack;
-  form: SessionForm;
-  testID?: string;
+  session: SessionRouteName;
 }) {
+  const entry: SessionEntry = sessionCatalogue[session];
+  const { form } = entry;
+  // The same audio on every build, so the player never reopens it.
+  const audio = sessionTrack(entry);
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const { width, height } = useWindowDimensions();
   const divider = <View style={[styles.divider, { backgroundColor: argb(theme.accent4) }]} />;
   return (
-    <PageFrame model={model} testID={testID}>
+    <PageFrame model={model} testID={`${session}-screen`}>
       <HeaderBar
         context={context}
         leading={form.kind === 'training' ? { kind: 'back', route: 'playlist' } : { kind: 'none' }}
@@ -72,7 +58,7 @@ export function SessionScreen({
           timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro')}
           cardColor={theme.secondaryBackground}
           buttonColor={theme.secondaryText}
-          progressColor={theme.alternate}
+          progressColor={theme.argb.alternate}
           elevation={4}
           pauseWhenCovered
           backgroundMode="continue"
@@ -83,18 +69,7 @@ export function SessionScreen({
           <VtButtonWidget
             text={form.endButton.text}
             onPressed={() => pushRoute(context, form.endButton.route)}
-            options={{
-              textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                color: white,
-              }),
-              width: width * 0.6,
-              height: 40,
-              padding: { start: 24, end: 24, top: 0, bottom: 0 },
-              color: theme.secondaryText,
-              elevation: 3,
-              borderRadius: 8,
-              borderSide: { color: transparent, width: 1 },
-            }}
+            width={width * 0.6}
           />
         </View>
       ) : null}

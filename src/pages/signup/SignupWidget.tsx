@@ -18,13 +18,9 @@ import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, toTextStyle } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
-import {
-  AccountFormLayout,
-  Divider,
-  EmailField,
-  PasswordField,
-  useMounted,
-} from '../login/accountForm';
+import { Divider } from '../frame/Divider';
+import { useMounted } from '../frame/useMounted';
+import { AccountFormLayout, EmailField, PasswordField } from '../login/accountForm';
 import { SignupModel } from './SignupModel';
 
 export const passwordsDontMatchText = "Passwords don't match!";

@@ -1,3 +1,4 @@
+import { fontFamilyFor } from '../fonts';
 import { DarkModeTheme, LightModeTheme, VeltoTheme, type PreferenceStore } from '../theme';
 import { TextStyleHelper } from '../typography';
 
@@ -23,6 +24,19 @@ describe('stored theme choice', () => {
     log.mockRestore();
   });
 
+  it('starts as system when the store cannot be read, logging the failure once', async () => {
+    await VeltoTheme.initialize(store('true'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const blocked: PreferenceStore = {
+      getItem: () => Promise.reject(new Error('The operation is insecure.')),
+    };
+    await expect(VeltoTheme.initialize(blocked)).resolves.toBeUndefined();
+    expect(VeltoTheme.themeMode).toBe('system');
+    expect(VeltoTheme.themeMode).toBe('system');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it('never writes the choice', async () => {
     const s = { getItem: jest.fn(async () => null), setItem: jest.fn(), removeItem: jest.fn() };
     await VeltoTheme.initialize(s);
@@ -33,33 +47,44 @@ describe('stored theme choice', () => {
 });
 
 describe('colour sets and typography', () => {
-  const light = new LightModeTheme();
-  const dark = new DarkModeTheme();
-
-  it('keeps primary and the white titleSmall in both sets', () => {
-    for (const theme of [light, dark]) {
-      expect(theme.primary).toBe(0xff4b39ef);
-      expect(theme.titleSmall.color).toBe(0xffffffff);
+  it('are frozen data with the colours as CSS text', () => {
+    expect(LightModeTheme.primaryBackground).toBe('rgba(241, 244, 248, 1)');
+    expect(DarkModeTheme.primaryBackground).toBe('rgba(29, 36, 40, 1)');
+    expect(DarkModeTheme.accent4).toBe('rgba(38, 45, 52, 0.698)');
+    expect(DarkModeTheme.argb.accent4).toBe(0xb2262d34);
+    for (const theme of [LightModeTheme, DarkModeTheme]) {
+      expect(Object.isFrozen(theme)).toBe(true);
+      expect(Object.isFrozen(theme.titleSmall)).toBe(true);
+      expect(theme.primary).toBe('rgba(75, 57, 239, 1)');
+      expect(theme.titleSmall.color).toBe('rgba(255, 255, 255, 1)');
+      // Each named style is made once and is the typography's own.
+      expect(theme.bodyMedium).toBe(theme.typography.bodyMedium);
     }
-    expect(dark.secondaryBackground).toBe(light.primaryText);
+    expect(DarkModeTheme.secondaryBackground).toBe(LightModeTheme.primaryText);
   });
 
   it('picks the set by brightness', () => {
-    expect(VeltoTheme.forBrightness('dark')).toBeInstanceOf(DarkModeTheme);
-    expect(VeltoTheme.forBrightness('light')).toBeInstanceOf(LightModeTheme);
+    expect(VeltoTheme.forBrightness('dark')).toBe(DarkModeTheme);
+    expect(VeltoTheme.forBrightness('light')).toBe(LightModeTheme);
   });
 
   it('override keeps unspecified attributes, sets letter spacing 0 and drops the rest', () => {
-    const style = { ...light.bodyMedium, letterSpacing: 3, fontStyle: 'italic' as const };
-    expect(
-      TextStyleHelper.override(style, 'Readex Pro', { fontSize: 16, fontWeight: 700 }),
-    ).toEqual({
-      fontFamily: 'Readex Pro',
-      color: light.primaryText,
+    const style = { ...LightModeTheme.bodyMedium, letterSpacing: 3, fontStyle: 'italic' as const };
+    const bold = TextStyleHelper.override(style, 'Readex Pro', { fontSize: 16, fontWeight: 700 });
+    expect(bold).toEqual({
+      fontFamily: fontFamilyFor('Readex Pro', 700),
+      color: LightModeTheme.primaryText,
       fontSize: 16,
-      fontWeight: 700,
+      fontWeight: '700',
       letterSpacing: 0,
       fontStyle: 'italic',
     });
+    expect(TextStyleHelper.override(style, 'Readex Pro', { fontSize: 16, fontWeight: 700 })).toBe(
+      bold,
+    );
+    expect(
+      TextStyleHelper.override(LightModeTheme.titleSmall, 'Readex Pro', { color: 0xff249689 })
+        .color,
+    ).toBe('rgba(36, 150, 137, 1)');
   });
 });

@@ -1,13 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
-  PanResponder,
   Platform,
   StyleSheet,
   View,
   type AccessibilityActionEvent,
-  type GestureResponderEvent,
-  type GestureResponderHandlers,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { argb, type ArgbColor } from '../colors';
@@ -17,6 +15,7 @@ import {
   type SliderTrackTheme,
   type TrackSegment,
 } from './VeltoRoundedRectSliderTrackShape';
+import { useSeekGesture } from './useSeekGesture';
 
 export interface PositionSeekWidgetProps {
   /** Playing position reported by the engine, in milliseconds. */
@@ -82,10 +81,11 @@ export function valueAtX(x: number, width: number, duration: number): number {
   return Math.min(1, Math.max(0, (x - rect.left) / span)) * max;
 }
 
+/** The bar's own state. */
 interface BarView {
+  /** The position the bar shows while the user holds it or has just let go. */
   readonly visibleValue: number;
   readonly userDragging: boolean;
-  readonly width: number;
   /**
    * The parameters the bar had when the user last set the shown value; while they are still the
    * current ones the bar keeps showing the user's value.
@@ -93,78 +93,9 @@ interface BarView {
   readonly heldFor: PositionSeekWidgetProps | undefined;
 }
 
-/** The bar's state and its press, drag and key handling. */
-class PositionSeekState {
-  private view: BarView;
-  /** The latest parameters, set after each build. */
-  private widget: PositionSeekWidgetProps;
-  private originPageX = 0;
-  private readonly listeners = new Set<() => void>();
-  readonly panHandlers: GestureResponderHandlers;
-
-  constructor(widget: PositionSeekWidgetProps) {
-    this.widget = widget;
-    this.view = { visibleValue: widget.position, userDragging: false, width: 0, heldFor: widget };
-    this.panHandlers = PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onShouldBlockNativeResponder: () => true,
-      onPanResponderGrant: (event) => {
-        this.originPageX = event.nativeEvent.pageX - event.nativeEvent.locationX;
-        this.set({ userDragging: true });
-        this.changeTo(event);
-      },
-      onPanResponderMove: (event) => this.changeTo(event),
-      onPanResponderRelease: () => this.endDrag(),
-      onPanResponderTerminate: () => this.endDrag(),
-    }).panHandlers;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): BarView => this.view;
-
-  /** The position the bar shows for the given build. */
-  static shown(view: BarView, widget: PositionSeekWidgetProps): number {
-    return view.userDragging || view.heldFor === widget ? view.visibleValue : widget.position;
-  }
-
-  didUpdateWidget(widget: PositionSeekWidgetProps): void {
-    this.widget = widget;
-  }
-
-  layout(width: number): void {
-    if (width !== this.view.width) this.set({ width });
-  }
-
-  step(direction: 1 | -1): void {
-    const max = wholeMs(this.widget.duration);
-    const current = wholeMs(PositionSeekState.shown(this.view, this.widget));
-    const next = Math.min(max, Math.max(0, current + direction * keyStepMs));
-    this.set({ visibleValue: next, heldFor: this.widget });
-    this.widget.onSeek(next);
-  }
-
-  private changeTo(event: GestureResponderEvent): void {
-    const x = event.nativeEvent.pageX - this.originPageX;
-    const value = valueAtX(x, this.view.width, this.widget.duration);
-    this.set({ visibleValue: Math.floor(value), heldFor: this.widget });
-  }
-
-  private endDrag(): void {
-    if (!this.view.userDragging) return;
-    this.set({ userDragging: false, heldFor: this.widget });
-    this.widget.onSeek(this.view.visibleValue);
-  }
-
-  private set(change: Partial<BarView>): void {
-    this.view = { ...this.view, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
+/** The position the bar shows for the given parameters. */
+function shownPosition(view: BarView, props: PositionSeekWidgetProps): number {
+  return view.userDragging || view.heldFor === props ? view.visibleValue : props.position;
 }
 
 /**
@@ -173,19 +104,42 @@ class PositionSeekState {
  */
 export function PositionSeekWidget(props: PositionSeekWidgetProps) {
   const { duration, progressColor } = props;
-  const [bar] = useState(() => new PositionSeekState(props));
-  useEffect(() => bar.didUpdateWidget(props));
-  const view = useSyncExternalStore(bar.subscribe, bar.getSnapshot);
-  const visibleValue = PositionSeekState.shown(view, props);
+  const [view, setView] = useState<BarView>(() => ({
+    visibleValue: props.position,
+    userDragging: false,
+    heldFor: props,
+  }));
+  const [width, setWidth] = useState(0);
+
+  const valueAt = (x: number) => Math.floor(valueAtX(x, width, duration));
+  const panHandlers = useSeekGesture({
+    begin: (x) => setView({ visibleValue: valueAt(x), userDragging: true, heldFor: props }),
+    move: (x) => setView({ visibleValue: valueAt(x), userDragging: true, heldFor: props }),
+    end: (x) => {
+      const value = valueAt(x);
+      setView({ visibleValue: value, userDragging: false, heldFor: props });
+      props.onSeek(value);
+    },
+  });
+  const step = (direction: 1 | -1) => {
+    const max = wholeMs(duration);
+    const next = Math.min(
+      max,
+      Math.max(0, wholeMs(shownPosition(view, props)) + direction * keyStepMs),
+    );
+    setView({ visibleValue: next, userDragging: false, heldFor: props });
+    props.onSeek(next);
+  };
+  const visibleValue = shownPosition(view, props);
 
   const theme = seekTrackTheme(progressColor);
-  const box = { width: view.width, height: seekBoxHeight };
+  const box = { width, height: seekBoxHeight };
   const rect = veltoRoundedRectSliderTrackShape.getPreferredRect(box, theme);
   const d = wholeMs(duration);
   const value = sliderValue(visibleValue, duration);
   const thumbX = rect.left + (d === 0 ? 0 : (value / d) * (rect.right - rect.left));
   const segments: TrackSegment[] =
-    view.width > 0
+    width > 0
       ? veltoRoundedRectSliderTrackShape.paint({
           box,
           theme,
@@ -195,20 +149,20 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
       : [];
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    if (event.key === 'ArrowRight' || event.key === 'ArrowUp') bar.step(1);
-    else if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') bar.step(-1);
+    if (event.key === 'ArrowRight' || event.key === 'ArrowUp') step(1);
+    else if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') step(-1);
     else return;
     event.preventDefault();
   };
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'increment') bar.step(1);
-    else if (event.nativeEvent.actionName === 'decrement') bar.step(-1);
+    if (event.nativeEvent.actionName === 'increment') step(1);
+    else if (event.nativeEvent.actionName === 'decrement') step(-1);
   };
   const webProps: Record<string, unknown> = Platform.OS === 'web' ? { onKeyDown, tabIndex: 0 } : {};
 
   return (
     <View
-      {...bar.panHandlers}
+      {...panHandlers}
       {...webProps}
       testID="position-seek"
       accessible
@@ -219,8 +173,8 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
       aria-valuenow={Math.floor(wholeMs(value) / 1000)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
-      onLayout={(event: LayoutChangeEvent) => bar.layout(event.nativeEvent.layout.width)}
-      style={styles.box}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      style={[styles.box, webTouchAction]}
     >
       {segments.map((s, i) =>
         s.right > s.left ? (
@@ -242,7 +196,7 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
           />
         ) : null,
       )}
-      {view.userDragging && view.width > 0 ? (
+      {view.userDragging && width > 0 ? (
         <View
           pointerEvents="none"
           testID="position-seek-overlay"
@@ -260,6 +214,12 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
     </View>
   );
 }
+
+/**
+ * In the browser, up and down swipes on the bar stay the page's to scroll; sideways ones come to
+ * the bar. (A web-only style the native style types do not list.)
+ */
+const webTouchAction = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   // The track is laid out left to right in every text direction.

@@ -7,8 +7,10 @@ import {
 } from 'expo-audio';
 import { Platform } from 'react-native';
 
+import { onBackOnline } from '../../platform/online';
 import type { AudioTrack } from './audioTrack';
 import { guardMediaPlay } from './mediaPlayGuard';
+import { retryDelayMs } from './retryDelay';
 import type { RealtimePlayingInfo } from './timeText';
 
 /** What the engine does with playback when the app leaves the foreground. */
@@ -18,18 +20,22 @@ export type AudioBackgroundMode = 'continue' | 'pause';
 export interface OpenSettings {
   readonly autoStart: boolean;
   readonly loop: boolean;
-  /** A media notification / lock-screen controls. */
+  /** A media notification (title and play/pause) while the audio plays. */
   readonly showNotification: boolean;
   readonly backgroundMode: AudioBackgroundMode;
   readonly respectSilentMode: boolean;
 }
 
-/** The settings every player component opens its audio with. */
+/**
+ * The settings every player component opens its audio with. Android stops a background app's
+ * playback after a few minutes unless a media notification keeps its playback service in the
+ * foreground, so there, and only there, playing on in the background comes with one.
+ */
 export function openSettingsFor(backgroundMode: AudioBackgroundMode): OpenSettings {
   return {
     autoStart: false,
     loop: false,
-    showNotification: false,
+    showNotification: Platform.OS === 'android' && backgroundMode === 'continue',
     backgroundMode,
     respectSilentMode: false,
   };
@@ -37,6 +43,15 @@ export function openSettingsFor(backgroundMode: AudioBackgroundMode): OpenSettin
 
 /** Playing, paused, or not yet reported by the engine. */
 export type PlayingState = boolean | undefined;
+
+/**
+ * Whether the audio can be played:
+ * - `loading`: the first load is under way;
+ * - `ready`: loaded, or loading without trouble so far;
+ * - `failed`: a read or decode failed; a reload is due after a back-off;
+ * - `recovering`: a reload is under way.
+ */
+export type LoadState = 'loading' | 'ready' | 'failed' | 'recovering';
 
 type Listener<T> = (value: T) => void;
 
@@ -50,7 +65,18 @@ const reportIntervalMs = 250;
  */
 const webPollIntervalMs = 50;
 
+/** How long the audio must play or wait without failing before the reload waits start afresh. */
+const troubleOverMs = 30_000;
+
+/** The controls of the media notification: play/pause only, no skipping. */
+const notificationControls = { showSeekForward: false, showSeekBackward: false };
+
+/** The one player the system's media notification belongs to (the engine allows one at a time). */
+let notificationOwner: AudioEnginePlayer | undefined;
+
 function sourceOf(track: AudioTrack): AudioSource {
+  // The engine's sources and its metadata have no field for a track identifier (only an address,
+  // headers and a display name), so `trackId` stays with the app.
   return { uri: track.url, name: track.title };
 }
 
@@ -61,6 +87,12 @@ function toMs(seconds: number): number {
 /**
  * One engine instance: a one-item playlist over an expo-audio player, with a playing state and a
  * stream of real-time reports. Made and disposed through the player registry.
+ *
+ * A failed read (an HTTP error in the middle of the file, a file that cannot be decoded, a server
+ * that is gone) does not end it: the position is kept, the audio is reloaded after a growing
+ * pause, at once when the browser is back online, and whenever the user plays or seeks; once it
+ * has loaded again it continues where it was (or where the user sought to meanwhile), playing
+ * only if the user asked to play.
  */
 export class AudioEnginePlayer {
   private native: AudioPlayer | undefined;
@@ -68,11 +100,25 @@ export class AudioEnginePlayer {
   private playlist: AudioTrack[] | undefined;
   private settings: OpenSettings | undefined;
   private _playing: PlayingState = undefined;
-  /** The engine reported an error and nothing has loaded since: there is nothing to play. */
-  private failed = false;
+  private _loadState: LoadState = 'loading';
   private disposed = false;
+  /** The last report handed out; its duration stands while nothing is loaded. */
+  private lastReport: RealtimePlayingInfo | undefined;
+  /** Where playback continues after a reload, in whole milliseconds. */
+  private resumeAtMs = 0;
+  /** After a reload, the place being returned to, until the engine has gone there. */
+  private returningToMs: number | undefined;
+  /** The user asked to play while nothing could play: start once the audio is back. */
+  private playWhenLoaded = false;
+  /** Failures in a row; the wait before the next reload grows with them. */
+  private failedAttempts = 0;
+  /** When the audio last came back after a failure (ms since the epoch). */
+  private recoveredAt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopWatchingOnline: (() => void) | undefined;
   private readonly playingListeners = new Set<Listener<PlayingState>>();
   private readonly reportListeners = new Set<Listener<RealtimePlayingInfo>>();
+  private readonly loadStateListeners = new Set<Listener<LoadState>>();
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -87,6 +133,10 @@ export class AudioEnginePlayer {
 
   get playing(): PlayingState {
     return this._playing;
+  }
+
+  get loadState(): LoadState {
+    return this._loadState;
   }
 
   get isDisposed(): boolean {
@@ -105,7 +155,8 @@ export class AudioEnginePlayer {
       await setAudioModeAsync({
         playsInSilentMode: !settings.respectSilentMode,
         shouldPlayInBackground: settings.backgroundMode === 'continue',
-        // Take the audio focus like a media player: other apps pause while this one plays.
+        // Take the audio focus like a media player: other apps pause while this one plays. The
+        // media notification needs this mode too.
         interruptionMode: 'doNotMix',
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
@@ -116,6 +167,7 @@ export class AudioEnginePlayer {
     }
     const first = this.playlist?.[0];
     if (this.disposed || first === undefined) return;
+    this.stopWatchingOnline ??= onBackOnline(() => this.retryNow());
     this.load(first);
     if (settings.autoStart) this.play();
   }
@@ -125,7 +177,11 @@ export class AudioEnginePlayer {
     if (this.disposed || this.playlist === undefined) return;
     this.playlist[0] = track;
     // While the open is still waiting, it loads the playlist's first audio itself.
-    if (this.native !== undefined) this.load(track);
+    if (this.native === undefined) return;
+    this.resumeAtMs = 0;
+    this.playWhenLoaded = false;
+    this.load(track);
+    if (notificationOwner === this) this.native.updateLockScreenMetadata({ title: track.title });
   }
 
   /** Pauses when playing or not yet known, plays otherwise. */
@@ -135,6 +191,7 @@ export class AudioEnginePlayer {
   }
 
   pause(): void {
+    this.playWhenLoaded = false;
     if (this.disposed || this.native === undefined) return;
     this.native.pause();
     this.setPlaying(false);
@@ -143,7 +200,21 @@ export class AudioEnginePlayer {
   /** Moves playback to a position in whole milliseconds. */
   async seek(positionMs: number): Promise<void> {
     if (this.disposed || this.native === undefined) return;
-    await this.native.seekTo(Math.max(0, Math.floor(positionMs)) / 1000);
+    const target = Math.max(0, Math.floor(positionMs));
+    this.resumeAtMs = target;
+    this.returningToMs = undefined;
+    if (this.canPlay()) {
+      await this.native.seekTo(target / 1000);
+      return;
+    }
+    // Nothing is loaded: show the new place at once, and go there once the audio is back.
+    if (this.lastReport !== undefined) this.report({ ...this.lastReport, position: target });
+    this.retryNow();
+  }
+
+  /** Reloads the audio at once if a read failed; nothing otherwise. */
+  retry(): void {
+    this.retryNow();
   }
 
   /** Calls `listener` on every change of the playing state; returns the unsubscribe function. */
@@ -158,32 +229,62 @@ export class AudioEnginePlayer {
     return () => this.reportListeners.delete(listener);
   }
 
+  /** Calls `listener` on every change of the load state; returns the unsubscribe function. */
+  onLoadStateChanged(listener: Listener<LoadState>): () => void {
+    this.loadStateListeners.add(listener);
+    return () => this.loadStateListeners.delete(listener);
+  }
+
   /** Stops playback, ends the streams, releases the engine instance and leaves the registry. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.stopPolling();
+    this.clearRetryTimer();
+    this.stopWatchingOnline?.();
+    this.stopWatchingOnline = undefined;
     this.statusSubscription?.remove();
     this.statusSubscription = undefined;
+    if (notificationOwner === this) notificationOwner = undefined;
     const native = this.native;
     this.native = undefined;
     if (native !== undefined) {
       native.pause();
+      // Also takes the media notification away if this player has it.
       native.remove();
     }
     this.playingListeners.clear();
     this.reportListeners.clear();
+    this.loadStateListeners.clear();
     this.onDisposed(this);
   }
 
+  private canPlay(): boolean {
+    return this._loadState === 'loading' || this._loadState === 'ready';
+  }
+
   private play(): void {
-    if (this.disposed || this.native === undefined || this.failed) return;
+    if (this.disposed || this.native === undefined) return;
+    if (!this.canPlay()) {
+      this.playWhenLoaded = true;
+      this.retryNow();
+      return;
+    }
     this.native.play();
     this.setPlaying(true);
+    this.showNotification();
   }
 
   private load(track: AudioTrack): void {
-    this.failed = false;
+    this.clearRetryTimer();
+    this.returningToMs = undefined;
+    this.failedAttempts = 0;
+    this.setLoadState('loading');
+    this.attach(track);
+  }
+
+  /** Gives the native player `track`: a new player the first time, the same one after. */
+  private attach(track: AudioTrack): void {
     if (this.native === undefined) {
       const native = createAudioPlayer(sourceOf(track), { updateInterval: reportIntervalMs });
       this.native = native;
@@ -200,18 +301,101 @@ export class AudioEnginePlayer {
   private onStatus(status: AudioStatus): void {
     if (this.disposed || this.native === undefined) return;
     if (status.error) {
-      // Nothing was loaded (or the stream broke): no times to show, and nothing plays.
-      this.failed = true;
-      this.setPlaying(false);
+      this.onFailure();
       return;
     }
-    this.failed = false;
-    this.setPlaying(this.native.playing);
-    const report: RealtimePlayingInfo = {
-      position: toMs(status.currentTime),
-      duration: toMs(status.duration),
-    };
-    for (const listener of [...this.reportListeners]) listener(report);
+    switch (this._loadState) {
+      case 'failed':
+        // Late news from the audio that failed: it has nothing to say any more.
+        return;
+      case 'recovering':
+        if (this.native.isLoaded) this.onRecovered(status);
+        return;
+      default:
+        if (this._loadState === 'loading' && this.native.isLoaded) this.setLoadState('ready');
+        this.setPlaying(this.native.playing);
+        this.report({
+          position: this.returningToMs ?? toMs(status.currentTime),
+          duration: toMs(status.duration),
+        });
+        this.resumeAtMs = Math.floor(this.lastReport?.position ?? 0);
+    }
+  }
+
+  private onFailure(): void {
+    if (this._loadState === 'failed') return;
+    this.setPlaying(false);
+    // A failure soon after a recovery belongs to the same trouble: the waits keep growing.
+    if (this._loadState === 'ready' && Date.now() - this.recoveredAt >= troubleOverMs) {
+      this.failedAttempts = 0;
+    }
+    this.failedAttempts += 1;
+    this.setLoadState('failed');
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retryNow();
+    }, retryDelayMs(this.failedAttempts));
+  }
+
+  /** Reloads the audio if it failed and no reload is under way. */
+  private retryNow(): void {
+    const track = this.playlist?.[0];
+    if (this.disposed || this._loadState !== 'failed' || track === undefined) return;
+    this.clearRetryTimer();
+    this.setLoadState('recovering');
+    try {
+      this.attach(track);
+    } catch (error: unknown) {
+      console.error('Could not reload the audio', error);
+      this.onFailure();
+    }
+  }
+
+  private onRecovered(status: AudioStatus): void {
+    const native = this.native;
+    if (native === undefined) return;
+    this.recoveredAt = Date.now();
+    this.setLoadState('ready');
+    const position = this.resumeAtMs;
+    if (position > 0) {
+      this.returningToMs = position;
+      native
+        .seekTo(position / 1000)
+        .catch((error: unknown) => console.error('Could not return to the position', error))
+        .finally(() => {
+          if (this.returningToMs === position) this.returningToMs = undefined;
+        });
+    }
+    const duration = toMs(status.duration) || (this.lastReport?.duration ?? 0);
+    this.report({ position, duration });
+    if (this.playWhenLoaded) {
+      this.playWhenLoaded = false;
+      this.play();
+    } else {
+      this.setPlaying(false);
+    }
+  }
+
+  /** Android: the media notification (title, play/pause) for this player while it plays. */
+  private showNotification(): void {
+    const native = this.native;
+    const title = this.playlist?.[0]?.title;
+    if (!this.settings?.showNotification || native === undefined || notificationOwner === this) {
+      return;
+    }
+    notificationOwner = this;
+    native.setActiveForLockScreen(true, { title }, notificationControls);
+  }
+
+  private report(info: RealtimePlayingInfo): void {
+    this.lastReport = info;
+    for (const listener of [...this.reportListeners]) listener(info);
+  }
+
+  private setLoadState(state: LoadState): void {
+    if (this._loadState === state) return;
+    this._loadState = state;
+    for (const listener of [...this.loadStateListeners]) listener(state);
   }
 
   private setPlaying(playing: PlayingState): void {
@@ -220,6 +404,12 @@ export class AudioEnginePlayer {
     if (playing === true) this.startPolling();
     else this.stopPolling();
     for (const listener of [...this.playingListeners]) listener(playing);
+  }
+
+  private clearRetryTimer(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private startPolling(): void {

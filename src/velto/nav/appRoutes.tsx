@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { LoadingPage } from '../../pages/frame/LoadingPage';
 import { HomeWidget } from '../../pages/home/HomeWidget';
 import { LoginWidget } from '../../pages/login/LoginWidget';
 import { LoginRecuperarPassWidget } from '../../pages/login_recuperar_pass/LoginRecuperarPassWidget';
@@ -20,12 +21,21 @@ function readTitleAndImage(params: VtParameters): void {
   params.getParam('image', 'string');
 }
 
+/** While its code loads, a session page shows its header bar: no leading element... */
+const SessionLoading = () => <LoadingPage leading={{ kind: 'none' }} />;
+/** ...or, for a training, the back arrow to the training list. */
+const TrainingLoading = () => <LoadingPage leading={{ kind: 'back', route: 'playlist' }} />;
+
 const sessions = {
-  asistencia: deferredScreen(loadSessionScreens, (m) => m.PlayerAsistenciaWidget),
-  respiraciones: deferredScreen(loadSessionScreens, (m) => m.PlayerRespiracionesWidget),
-  tutorial: deferredScreen(loadSessionScreens, (m) => m.PlayerTutorialWidget),
-  guiado: deferredScreen(loadSessionScreens, (m) => m.PlayerGuiadoWidget),
-  avanzado: deferredScreen(loadSessionScreens, (m) => m.PlayerAvanzadoWidget),
+  asistencia: deferredScreen(loadSessionScreens, (m) => m.PlayerAsistenciaWidget, SessionLoading),
+  respiraciones: deferredScreen(
+    loadSessionScreens,
+    (m) => m.PlayerRespiracionesWidget,
+    SessionLoading,
+  ),
+  tutorial: deferredScreen(loadSessionScreens, (m) => m.PlayerTutorialWidget, TrainingLoading),
+  guiado: deferredScreen(loadSessionScreens, (m) => m.PlayerGuiadoWidget, TrainingLoading),
+  avanzado: deferredScreen(loadSessionScreens, (m) => m.PlayerAvanzadoWidget, TrainingLoading),
 };
 
 /** Fetches the code of the screens that start-up does not need, once the first screen is up. */

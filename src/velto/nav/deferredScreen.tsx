@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { reportUncaught } from '../reportUncaught';
+import { onBackOnline } from '../../platform/online';
 
 /** A screen whose code is fetched on demand; `preload` fetches it ahead of the first visit. */
 export interface DeferredScreen {
@@ -8,22 +8,47 @@ export interface DeferredScreen {
   preload(): Promise<void>;
 }
 
+/** The wait before the next try after `failures` failed loads: 1 s, doubling, at most 30 s. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(1000 * 2 ** Math.max(0, failures - 1), 30_000);
+}
+
+/** Resolves after `ms` or as soon as the network is back, whichever comes first. */
+function pauseUntilRetry(ms: number, backOnline: typeof onBackOnline): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = backOnline(done);
+  });
+}
+
 /**
  * Wraps a screen that lives in a separately loaded module. Until the module has arrived the page
- * is empty (the app preloads these modules right after start-up, so this is rarely seen); a
- * failed load is retried at the next visit.
+ * shows `Placeholder` (the screen's frame with a progress indicator). A failed load is tried again
+ * while the page waits for it, after a growing pause and at once when the network comes back; the
+ * screen then appears by itself.
  */
 export function deferredScreen<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
+  Placeholder: ComponentType,
+  backOnline: typeof onBackOnline = onBackOnline,
 ): DeferredScreen {
   let loaded: ComponentType | undefined;
   let pending: Promise<void> | undefined;
+  /** The pages waiting for the module, each with the way to show it. */
+  const waiting = new Set<() => void>();
+  let trying = false;
 
   const preload = (): Promise<void> =>
     (pending ??= load().then(
       (module) => {
         loaded = pick(module);
+        for (const show of [...waiting]) show();
       },
       (error: unknown) => {
         pending = undefined;
@@ -31,22 +56,35 @@ export function deferredScreen<M>(
       },
     ));
 
+  async function keepTrying(): Promise<void> {
+    if (trying) return;
+    trying = true;
+    let failures = 0;
+    while (loaded === undefined && waiting.size > 0) {
+      try {
+        await preload();
+      } catch (error) {
+        failures += 1;
+        console.warn(`Could not load a screen (try ${failures}); trying again`, error);
+        await pauseUntilRetry(retryDelayMs(failures), backOnline);
+      }
+    }
+    trying = false;
+  }
+
   function Screen() {
     const [Component, setComponent] = useState<ComponentType | undefined>(() => loaded);
     useEffect(() => {
       if (Component) return;
-      let active = true;
-      preload().then(
-        () => {
-          if (active) setComponent(() => loaded);
-        },
-        (error: unknown) => reportUncaught(error),
-      );
+      const show = () => setComponent(() => loaded);
+      waiting.add(show);
+      if (loaded) show();
+      else void keepTrying();
       return () => {
-        active = false;
+        waiting.delete(show);
       };
     }, [Component]);
-    return Component ? <Component /> : null;
+    return Component ? <Component /> : <Placeholder />;
   }
 
   return { Screen, preload };

@@ -1,14 +1,15 @@
 /** A component that wants to know what happens to the page it is shown on. */
 export interface RouteAware {
-  /** Another page was pushed directly above this component's page. */
+  /** Another page now covers this component's page, which stays in the stack. */
   didPushNext?(): void;
-  /** The page above was removed and this component's page shows again. */
+  /** This component's page is in view again after being covered. */
   didPopNext?(): void;
 }
 
 /**
- * The app-wide observer of page routes, keyed by the router's page keys. The router reports every
- * change of its page stack through `stackChanged`.
+ * The app-wide observer of page routes, keyed by the router's page keys. The router reports for
+ * each page when it is covered and uncovered, whatever the change of the stack (a push, a pop, a
+ * jump of several steps through the browser's history, a replacement).
  */
 export class RouteObserver {
   private readonly subscribers = new Map<string, Set<RouteAware>>();
@@ -30,20 +31,26 @@ export class RouteObserver {
     }
   }
 
-  /** Compares two page stacks (bottom first) and tells the subscribers what changed. */
+  /** The page lost the focus and stays in the stack: another page covers it. */
+  covered(routeKey: string): void {
+    this.each(routeKey, (s) => s.didPushNext?.());
+  }
+
+  /** The page has the focus again after being covered. */
+  uncovered(routeKey: string): void {
+    this.each(routeKey, (s) => s.didPopNext?.());
+  }
+
+  /**
+   * Reports a change of the page stack (bottom first) as its pages see it: the old top is covered
+   * when it stays under a new one, the new top uncovered when it was there before.
+   */
   stackChanged(previous: readonly string[], next: readonly string[]): void {
-    const prevTop = previous[previous.length - 1];
+    const previousTop = previous[previous.length - 1];
     const nextTop = next[next.length - 1];
-    if (prevTop === nextTop) return;
-    const isPush =
-      next.length === previous.length + 1 && previous.every((key, i) => next[i] === key);
-    if (isPush && prevTop !== undefined) {
-      this.each(prevTop, (s) => s.didPushNext?.());
-      return;
-    }
-    const isPop =
-      next.length === previous.length - 1 && next.every((key, i) => previous[i] === key);
-    if (isPop && nextTop !== undefined) this.each(nextTop, (s) => s.didPopNext?.());
+    if (previousTop === nextTop) return;
+    if (previousTop !== undefined && next.includes(previousTop)) this.covered(previousTop);
+    if (nextTop !== undefined && previous.includes(nextTop)) this.uncovered(nextTop);
   }
 
   private each(routeKey: string, fn: (s: RouteAware) => void): void {

@@ -1,26 +1,31 @@
 import {
+  DarkTheme,
+  DefaultTheme,
   NavigationContainer,
+  useNavigation,
   useNavigationContainerRef,
   type LinkingOptions,
-  type NavigationState,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   useCallback,
+  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
-  type ReactNode,
 } from 'react';
 import { Platform } from 'react-native';
 
+import type { VeltoTheme } from '../theme';
 import type { AppStateNotifier } from './appStateNotifier';
+import { usePlatformLocations } from './browserHistory';
 import { LoadingIndicator } from './LoadingIndicator';
+import type { PageProps, StackPage } from './pageStack';
 import { routeObserver } from './routeObserver';
-import { routeTable, unknownRouteName, type RouteName, type StackParamList } from './routeTable';
+import { unknownRouteName, type RouteName, type StackParamList } from './routeTable';
 import { useScreenContext, type ScreenContext } from './screenContext';
+import { AppStack } from './stackNavigator';
 import { VtParameters, type VtRouteState } from './vtParameters';
 
 /** Page transition settings a navigation may carry in its extra data. */
@@ -67,6 +72,32 @@ function useRefresh(notifier: AppStateNotifier): void {
   useSyncExternalStore(subscribe, () => version.current);
 }
 
+/**
+ * Tells the route observer when this page is covered (it loses the focus and stays in the stack)
+ * and uncovered (it has the focus again), from the navigator's focus and blur events.
+ */
+function useCoverReports(routeKey: string): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    let covered = false;
+    const stopBlur = navigation.addListener('blur', () => {
+      const inStack = navigation.getState()?.routes.some((r) => r.key === routeKey) ?? false;
+      if (!inStack || covered) return;
+      covered = true;
+      routeObserver.covered(routeKey);
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      routeObserver.uncovered(routeKey);
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, routeKey]);
+}
+
 function routeStateOf(params: unknown): VtRouteState {
   const query: Record<string, string> = {};
   if (params && typeof params === 'object') {
@@ -77,14 +108,11 @@ function routeStateOf(params: unknown): VtRouteState {
   return { pathParameters: {}, queryParameters: query };
 }
 
-interface PageProps {
-  route: { key: string; params?: unknown };
-}
-
 /** Turns a route descriptor into the page component the stack navigator renders. */
 export function toRoute(route: VtRoute, notifier: AppStateNotifier) {
   function RoutePage({ route: match }: PageProps) {
     useRefresh(notifier);
+    useCoverReports(match.key);
     const context = useScreenContext();
     const params = new VtParameters(routeStateOf(match.params));
     if (notifier.loading) return <LoadingIndicator />;
@@ -97,6 +125,7 @@ export function toRoute(route: VtRoute, notifier: AppStateNotifier) {
 export interface VtRouter {
   readonly routes: readonly VtRoute[];
   readonly notifier: AppStateNotifier;
+  /** Deep links on phones; the web follows the browser's locations itself. */
   readonly linking: LinkingOptions<StackParamList>;
   readonly unknownPage: RouteBuilder;
 }
@@ -120,50 +149,24 @@ export function createRouter(
   };
 }
 
-const Stack = createNativeStackNavigator<StackParamList>();
-
-function stackKeys(state: NavigationState | undefined): string[] {
-  return state ? state.routes.map((r) => r.key) : [];
-}
-
-/** The container with the app's page stack, following `router`. */
-export function RouterView({
-  router,
-  theme,
-  fallback,
-}: {
-  router: VtRouter;
-  theme: NavigationTheme;
-  fallback?: ReactNode;
-}) {
-  const previous = useRef<string[]>([]);
+/** The container with the app's page stack, following `router`, in the colours of `theme`. */
+export function RouterView({ router, theme }: { router: VtRouter; theme: VeltoTheme }) {
   const navigationRef = useNavigationContainerRef<StackParamList>();
-  const [unknownPageComponent] = useState(() => createUnknownPage(router));
-  const [pages] = useState(() =>
-    router.routes.map((r) => ({ name: r.name, component: toRoute(r, router.notifier) })),
-  );
+  const locations = usePlatformLocations(router, navigationRef);
+  const [pages] = useState((): StackPage[] => [
+    ...router.routes.map((r) => ({ name: r.name, component: toRoute(r, router.notifier) })),
+    { name: unknownRouteName, component: createUnknownPage(router) },
+  ]);
   return (
     <NavigationContainer
       ref={navigationRef}
-      linking={router.linking}
-      theme={theme}
-      fallback={fallback}
+      linking={locations.linking}
+      initialState={locations.initialState}
+      onStateChange={locations.onStateChange}
+      theme={navigationTheme(theme)}
       documentTitle={{ formatter: () => 'nimbra' }}
-      onReady={() => {
-        previous.current = stackKeys(navigationRef.getRootState());
-      }}
-      onStateChange={(state) => {
-        const next = stackKeys(state);
-        routeObserver.stackChanged(previous.current, next);
-        previous.current = next;
-      }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {pages.map((p) => (
-          <Stack.Screen key={p.name} name={p.name} component={p.component} />
-        ))}
-        <Stack.Screen name={unknownRouteName} component={unknownPageComponent} />
-      </Stack.Navigator>
+      <AppStack pages={pages} background={theme.primaryBackground} />
     </NavigationContainer>
   );
 }
@@ -172,10 +175,32 @@ export function RouterView({
 function createUnknownPage(router: VtRouter) {
   function UnknownPage({ route: match }: PageProps) {
     useRefresh(router.notifier);
+    useCoverReports(match.key);
     const context = useScreenContext();
     return router.unknownPage(context, new VtParameters(routeStateOf(match.params)));
   }
   return UnknownPage;
 }
 
-export { routeTable };
+const navigationThemes = new Map<VeltoTheme, NavigationTheme>();
+
+/** The navigator's colours from the colour set: pages on `primaryBackground`. */
+function navigationTheme(theme: VeltoTheme): NavigationTheme {
+  let made = navigationThemes.get(theme);
+  if (!made) {
+    const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
+    made = {
+      ...base,
+      colors: {
+        primary: theme.primary,
+        background: theme.primaryBackground,
+        card: theme.primaryBackground,
+        text: theme.primaryText,
+        border: theme.alternate,
+        notification: theme.error,
+      },
+    };
+    navigationThemes.set(theme, made);
+  }
+  return made;
+}

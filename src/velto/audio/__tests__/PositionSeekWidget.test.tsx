@@ -7,12 +7,15 @@ const progressColor = 0xffe0e3e7;
 const width = 124;
 
 let clock = 0;
-/** A one-finger responder event at `pageX`, the bar's left edge lying at `barPageX`. */
-function touchAt(pageX: number, barPageX = 0) {
+/**
+ * A one-finger responder event at (`pageX`, `pageY`), the bar's left edge lying at `barPageX`;
+ * `type` names the browser event for a mouse.
+ */
+function touchAt(pageX: number, barPageX = 0, pageY = 0, type?: string) {
   clock += 16;
-  const point = { pageX, pageY: 0, locationX: pageX - barPageX, locationY: 16, timestamp: clock };
+  const point = { pageX, pageY, locationX: pageX - barPageX, locationY: 16, timestamp: clock };
   return {
-    nativeEvent: { ...point, touches: [point], changedTouches: [point], identifier: 0 },
+    nativeEvent: { ...point, touches: [point], changedTouches: [point], identifier: 0, type },
     touchHistory: {
       numberActiveTouches: 1,
       indexOfSingleActiveTouch: 0,
@@ -21,13 +24,13 @@ function touchAt(pageX: number, barPageX = 0) {
         {
           touchActive: true,
           startPageX: pageX,
-          startPageY: 0,
+          startPageY: pageY,
           startTimeStamp: clock,
           currentPageX: pageX,
-          currentPageY: 0,
+          currentPageY: pageY,
           currentTimeStamp: clock,
           previousPageX: pageX,
-          previousPageY: 0,
+          previousPageY: pageY,
           previousTimeStamp: clock,
         },
       ],
@@ -90,12 +93,17 @@ describe('painting', () => {
 describe('dragging', () => {
   test('follows the finger, ignores reports while down and seeks once on lifting', () => {
     const { bar, onSeek, rerender } = renderBar({ position: 1000 });
-    // The bar lies at page x 100; the finger goes down over track x 32, i.e. 2 s.
+    // The bar lies at page x 100; the finger goes down over track x 32 (2 s), which does not yet
+    // take hold of the bar: it could still be a scroll.
     fireEvent(bar, 'responderGrant', touchAt(132, 100));
-    expect(shownSeconds(bar)).toBe(2);
+    expect(shownSeconds(bar)).toBe(1);
+    expect(screen.queryByTestId('position-seek-overlay')).toBeNull();
+    // Sideways past the slop: the bar follows the finger.
+    fireEvent(bar, 'responderMove', touchAt(152, 100));
+    expect(shownSeconds(bar)).toBe(4);
     expect(screen.getByTestId('position-seek-overlay')).toBeTruthy();
     rerender(3000);
-    expect(shownSeconds(bar)).toBe(2);
+    expect(shownSeconds(bar)).toBe(4);
     fireEvent(bar, 'responderMove', touchAt(162, 100));
     expect(shownSeconds(bar)).toBe(5);
     rerender(3500);
@@ -121,6 +129,90 @@ describe('dragging', () => {
     fireEvent(bar, 'responderGrant', touchAt(x));
     fireEvent(bar, 'responderRelease', touchAt(x));
     expect(onSeek.mock.calls).toEqual([[expected]]);
+  });
+});
+
+describe('touch gestures: the bar takes only mainly sideways movement past the slop', () => {
+  type Step = readonly [event: 'move' | 'release' | 'terminate', x: number, y: number];
+  test.each<[string, Step[], number[]]>([
+    [
+      'a jitter within the slop is still a tap where it went down',
+      [
+        ['move', 68, 6],
+        ['release', 66, -5],
+      ],
+      [5000],
+    ],
+    [
+      'a vertical swipe leaves the position alone',
+      [
+        ['move', 64, 30],
+        ['move', 90, 80],
+        ['release', 95, 120],
+      ],
+      [],
+    ],
+    [
+      'a diagonal, mainly vertical swipe leaves it alone',
+      [
+        ['move', 82, 30],
+        ['release', 82, 30],
+      ],
+      [],
+    ],
+    [
+      'a swipe taken over by the page scroll leaves it alone',
+      [
+        ['move', 63, 20],
+        ['terminate', 63, 20],
+      ],
+      [],
+    ],
+    [
+      'a sideways drag seeks where the finger was lifted',
+      [
+        ['move', 80, 4],
+        ['move', 92, 30],
+        ['release', 92, 30],
+      ],
+      [8000],
+    ],
+    [
+      'a sideways drag taken away still seeks where it was shown',
+      [
+        ['move', 80, 4],
+        ['terminate', 80, 4],
+      ],
+      [6800],
+    ],
+    [
+      'a finger lifted sideways past the slop with no move seen seeks there',
+      [['release', 82, 2]],
+      [7000],
+    ],
+  ])('%s', (_name, steps, seeks) => {
+    const { bar, onSeek } = renderBar({ position: 1000 });
+    fireEvent(bar, 'responderGrant', touchAt(62));
+    for (const [event, x, y] of steps) {
+      const name =
+        event === 'move'
+          ? 'responderMove'
+          : event === 'release'
+            ? 'responderRelease'
+            : 'responderTerminate';
+      fireEvent(bar, name, touchAt(x, 0, y));
+    }
+    expect(onSeek.mock.calls).toEqual(seeks.map((ms) => [ms]));
+    expect(shownSeconds(bar)).toBe(seeks.length > 0 ? Math.floor(seeks[0] / 1000) : 1);
+  });
+
+  test('a mouse takes hold at once and follows only sideways, as before', () => {
+    const { bar, onSeek } = renderBar({ position: 1000 });
+    fireEvent(bar, 'responderGrant', touchAt(62, 0, 0, 'mousedown'));
+    expect(shownSeconds(bar)).toBe(5);
+    fireEvent(bar, 'responderMove', touchAt(72, 0, 200, 'mousemove'));
+    fireEvent(bar, 'responderRelease', touchAt(72, 0, 200, 'mouseup'));
+    expect(onSeek.mock.calls).toEqual([[6000]]);
   });
 });
 

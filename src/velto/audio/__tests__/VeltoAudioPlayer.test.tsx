@@ -11,7 +11,7 @@ import { created, resetFakeAudio } from './fakeExpoAudio';
 jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
 jest.mock('../../nav/screenContext', () => jest.requireActual('../../../test/mockScreenContext'));
 
-const theme = new LightModeTheme();
+const theme = LightModeTheme;
 const guiado: AudioTrack = {
   url: 'http://content.test/wp-content/uploads/Guiado30.mp3',
   kind: 'network',
@@ -26,7 +26,7 @@ function props(over: Partial<VeltoAudioPlayerProps> = {}): VeltoAudioPlayerProps
     timeStyle: theme.labelMedium,
     cardColor: theme.secondaryBackground,
     buttonColor: theme.secondaryText,
-    progressColor: theme.alternate,
+    progressColor: theme.argb.alternate,
     elevation: 4,
     pauseWhenCovered: true,
     backgroundMode: 'continue',
@@ -155,4 +155,161 @@ test('two players on the screen are independent engine instances', async () => {
   expect(ids[0]).not.toBe(ids[1]);
   for (const id of ids) expect(id).toMatch(/^[a-z0-9]{8}$/);
   expect(created).toHaveLength(2);
+});
+
+describe('what the card shows through playing, pausing, failing and recovering', () => {
+  /** One thing that happens to the player; positions and durations in seconds. */
+  type Event =
+    | { report: [position: number, duration: number, playing?: boolean] }
+    | { fail: true }
+    | { press: 'Reproducir' | 'Pausar' | 'Reintentar' }
+    | { tapBarAt: number }
+    | { cover: true }
+    | { uncover: true }
+    | { wait: number };
+  interface Shown {
+    /** The play/pause button's name, or "Reintentar" where the card cannot be shown. */
+    button: string;
+    /** The time line; none while no card is shown. */
+    time?: string;
+    /** What the component asked of the engine, in order. */
+    calls: string[];
+  }
+
+  const opened: Event = { report: [0, 30 * min] };
+  const playingAt10: Event[] = [opened, { press: 'Reproducir' }, { report: [600, 30 * min, true] }];
+  const failedAt10: Event[] = [...playingAt10, { fail: true }];
+
+  function happen(event: Event, native: (typeof created)[number]) {
+    if ('report' in event) {
+      const [currentTime, duration, playing] = event.report;
+      native.emit({ currentTime, duration, ...(playing === undefined ? {} : { playing }) });
+    } else if ('fail' in event) native.emit({ error: 'Playback error (code 2)' });
+    else if ('press' in event) fireEvent.press(screen.getByRole('button', { name: event.press }));
+    else if ('tapBarAt' in event) {
+      const bar = screen.getByRole('slider');
+      const x = 12 + event.tapBarAt * 100;
+      const at = { pageX: x, pageY: 0, locationX: x, locationY: 16, timestamp: 1 };
+      const touch = {
+        nativeEvent: { ...at, touches: [at], changedTouches: [at], identifier: 0 },
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: 1,
+          touchBank: [
+            {
+              touchActive: true,
+              ...{ startPageX: x, currentPageX: x, previousPageX: x },
+              ...{ startPageY: 0, currentPageY: 0, previousPageY: 0 },
+              ...{ startTimeStamp: 1, currentTimeStamp: 1, previousTimeStamp: 1 },
+            },
+          ],
+        },
+      };
+      fireEvent(bar, 'responderGrant', touch);
+      fireEvent(bar, 'responderRelease', touch);
+    } else if ('cover' in event) {
+      routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']);
+    } else if ('uncover' in event) {
+      routeObserver.stackChanged([MOCK_ROUTE_KEY, 'next-page'], [MOCK_ROUTE_KEY]);
+    } else jest.advanceTimersByTime(event.wait);
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, Event[], Shown]>([
+    ['paused: freshly opened', [opened], { button: 'Reproducir', time: '00:00/30:00', calls: [] }],
+    ['playing', playingAt10, { button: 'Pausar', time: '10:00/30:00', calls: ['play'] }],
+    [
+      'paused after playing',
+      [...playingAt10, { press: 'Pausar' }],
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause'] },
+    ],
+    [
+      'failed while playing: stopped where it was',
+      failedAt10,
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play'] },
+    ],
+    [
+      'failed: late reports of the failed audio, covering and uncovering change nothing',
+      [...failedAt10, { report: [1, 30 * min, true] }, { cover: true }, { uncover: true }],
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause'] },
+    ],
+    [
+      'failed: a seek shows the new place on the time line and the bar, and reloads',
+      [...failedAt10, { tapBarAt: 0.8 }],
+      { button: 'Reproducir', time: '24:00/30:00', calls: ['play', 'replace'] },
+    ],
+    [
+      'recovering: loaded again, it goes to the place sought meanwhile and stays paused',
+      [...failedAt10, { tapBarAt: 0.8 }, { report: [0, 30 * min] }],
+      { button: 'Reproducir', time: '24:00/30:00', calls: ['play', 'replace', 'seekTo(1440)'] },
+    ],
+    [
+      'failed: play reloads and, once loaded, plays on from where it stopped',
+      [...failedAt10, { press: 'Reproducir' }, { report: [0, 30 * min] }],
+      {
+        button: 'Pausar',
+        time: '10:00/30:00',
+        calls: ['play', 'replace', 'seekTo(600)', 'play'],
+      },
+    ],
+    [
+      'recovering: play pressed while the reload is under way waits for it',
+      [...failedAt10, { wait: 1000 }, { press: 'Reproducir' }],
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'replace'] },
+    ],
+    [
+      'failed again while recovering: the next reload waits longer',
+      [...failedAt10, { wait: 1000 }, { fail: true }, { wait: 1000 }],
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'replace'] },
+    ],
+    [
+      'covered while the reload is under way: it comes back paused',
+      [...failedAt10, { press: 'Reproducir' }, { cover: true }, { report: [0, 30 * min] }],
+      {
+        button: 'Reproducir',
+        time: '10:00/30:00',
+        calls: ['play', 'replace', 'pause', 'seekTo(600)'],
+      },
+    ],
+    [
+      'the first open fails: a notice to try again',
+      [{ fail: true }],
+      { button: 'Reintentar', calls: [] },
+    ],
+    [
+      'the first open fails, "Reintentar" reloads: still the notice until it has loaded',
+      [{ fail: true }, { press: 'Reintentar' }],
+      { button: 'Reintentar', calls: ['replace'] },
+    ],
+    [
+      'the first open fails, then loads: the card, paused at the start',
+      [{ fail: true }, { wait: 1000 }, { report: [0, 30 * min] }],
+      { button: 'Reproducir', time: '00:00/30:00', calls: ['replace'] },
+    ],
+  ])('%s', async (_name, events, shown) => {
+    const { native } = await renderPlayer();
+    for (const event of events) {
+      if ('tapBarAt' in event) {
+        // A bar 124 wide: its track runs from x = 12 to x = 112.
+        const layout = { x: 0, y: 0, width: 124, height: 32 };
+        fireEvent(screen.getByRole('slider'), 'layout', { nativeEvent: { layout } });
+      }
+      act(() => happen(event, native));
+    }
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: shown.button })).toBeTruthy();
+    if (shown.time === undefined) {
+      expect(screen.queryByTestId('audio-time')).toBeNull();
+      expect(screen.getByText('No se puede cargar la sesión en este momento.')).toBeTruthy();
+    } else {
+      expect(screen.getByTestId('audio-time').props.children).toBe(shown.time);
+      const seconds = Number(screen.getByRole('slider').props['aria-valuenow']);
+      const [mm, ss] = shown.time.split('/')[0].split(':').map(Number);
+      expect(seconds).toBe(mm * 60 + ss);
+    }
+    expect(native.calls).toEqual(shown.calls);
+  });
 });

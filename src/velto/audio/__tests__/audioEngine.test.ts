@@ -6,6 +6,13 @@ import { getOrCreatePlayer, livePlayerIds } from '../playerRegistry';
 import { created, resetFakeAudio, setAudioModeAsync } from './fakeExpoAudio';
 
 jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
+const mockOnline = new Set<() => void>();
+jest.mock('../../../platform/online', () => ({
+  onBackOnline: (listener: () => void) => {
+    mockOnline.add(listener);
+    return () => mockOnline.delete(listener);
+  },
+}));
 
 const track = (name: string): AudioTrack => ({
   url: `http://content.test/wp-content/uploads/${name}.mp3`,
@@ -130,16 +137,6 @@ describe('playing state and reports', () => {
     expect(states).toEqual([false, true]);
   });
 
-  test('an error report shows no times, stops the playing state and blocks play', async () => {
-    const { player, native, reports, states } = await opened();
-    native.emit({ currentTime: 3, duration: 60, playing: true });
-    native.emit({ error: 'Playback error (code 4)', playing: false });
-    expect(reports).toHaveLength(1);
-    expect(states).toEqual([true, false]);
-    player.playOrPause();
-    expect(native.calls).not.toContain('play');
-  });
-
   test('seek goes to the engine in seconds from whole milliseconds', async () => {
     const { player, native } = await opened();
     await player.seek(999.6);
@@ -156,6 +153,149 @@ describe('playing state and reports', () => {
     expect(reports).toEqual([]);
     expect(livePlayerIds()).not.toContain(player.id);
     expect(getOrCreatePlayer(player.id)).not.toBe(player);
+  });
+});
+
+describe('after a failed read', () => {
+  async function failed() {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], settings);
+    const native = created[created.length - 1];
+    const reports: { position: number; duration: number }[] = [];
+    player.onReport((r) => reports.push(r));
+    native.emit({ currentTime: 600, duration: 1800, playing: true });
+    native.emit({ error: 'Playback error (code 2)' });
+    return { player, native, reports };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('reloads after 1, 2, 4 … s while it keeps failing, and waits afresh once it has held a while', async () => {
+    const { player, native } = await failed();
+    const reloadsAfter = (ms: number) => {
+      jest.advanceTimersByTime(ms);
+      return native.calls.filter((c) => c === 'replace').length;
+    };
+    expect(reloadsAfter(999)).toBe(0);
+    expect(reloadsAfter(1)).toBe(1);
+    native.emit({ error: 'Playback error (code 4)' });
+    expect(reloadsAfter(1999)).toBe(1);
+    expect(reloadsAfter(1)).toBe(2);
+    native.emit({ error: 'Playback error (code 4)' });
+    expect(reloadsAfter(4000)).toBe(3);
+    expect(player.loadState).toBe('recovering');
+
+    native.emit({ currentTime: 0, duration: 1800 });
+    expect(player.loadState).toBe('ready');
+    expect(native.seeks).toEqual([600]);
+    // Failing again at once (the place sought cannot be read, say) goes on waiting longer.
+    native.emit({ error: 'Playback error (code 2)' });
+    expect(reloadsAfter(7999)).toBe(3);
+    expect(reloadsAfter(1)).toBe(4);
+    native.emit({ currentTime: 0, duration: 1800 });
+    jest.advanceTimersByTime(30_000);
+    native.emit({ error: 'Playback error (code 2)' });
+    expect(reloadsAfter(1000)).toBe(5);
+  });
+
+  test('reloads at once when the browser is back online, and not twice while one is under way', async () => {
+    const { native } = await failed();
+    for (const listener of [...mockOnline]) listener();
+    for (const listener of [...mockOnline]) listener();
+    expect(native.calls.filter((c) => c === 'replace')).toHaveLength(1);
+  });
+
+  test('reports from the failed audio, or of the reload before it is back in place, are not shown', async () => {
+    const { native, reports } = await failed();
+    native.emit({ currentTime: 1, duration: 1800, playing: true });
+    jest.advanceTimersByTime(1000);
+    native.emit({ currentTime: 0, duration: 0, isLoaded: false });
+    expect(reports).toEqual([{ position: 600_000, duration: 1_800_000 }]);
+    native.emit({ currentTime: 0, duration: 1800 });
+    // The engine may still tell the start while it goes back to the place.
+    native.emit({ currentTime: 0, duration: 1800 });
+    expect(reports.slice(1)).toEqual([
+      { position: 600_000, duration: 1_800_000 },
+      { position: 600_000, duration: 1_800_000 },
+    ]);
+    // Once the seek has settled, the engine's own position counts again.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    native.emit({ currentTime: 601, duration: 1800 });
+    expect(reports.at(-1)).toEqual({ position: 601_000, duration: 1_800_000 });
+  });
+
+  test('a new audio in its place loads from its start with no wait left over', async () => {
+    const { player, native } = await failed();
+    player.replaceFirst(track('Tutorial'));
+    expect(native.source).toMatchObject({ name: 'Tutorial' });
+    expect(player.loadState).toBe('loading');
+    native.emit({ currentTime: 0, duration: 2700 });
+    jest.advanceTimersByTime(60_000);
+    expect(native.calls.filter((c) => c === 'replace')).toHaveLength(1);
+    expect(native.seeks).toEqual([]);
+  });
+
+  test('dispose ends the retries', async () => {
+    const { player, native } = await failed();
+    player.dispose();
+    jest.advanceTimersByTime(60_000);
+    for (const listener of [...mockOnline]) listener();
+    expect(native.calls).not.toContain('replace');
+    expect(mockOnline.size).toBe(0);
+  });
+});
+
+describe('the media notification', () => {
+  test.each([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ] as const)('on %s while playing in the background: %s', async (os, shown) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const player = newPlayer();
+      await player.open([track('Guiado30')], openSettingsFor('continue'));
+      const native = created[created.length - 1];
+      native.emit({ currentTime: 0, duration: 1800, playing: false });
+      player.playOrPause();
+      player.playOrPause();
+      player.playOrPause();
+      expect(native.lockScreen).toEqual(
+        shown
+          ? [[true, { title: 'Guiado30' }, { showSeekForward: false, showSeekBackward: false }]]
+          : [],
+      );
+    } finally {
+      platform.restore();
+    }
+  });
+
+  test('follows the player that plays, and is never shown when background playback is off', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      const a = newPlayer();
+      const b = newPlayer();
+      const quiet = newPlayer();
+      await a.open([track('Respiracion4x4')], openSettingsFor('continue'));
+      await b.open([track('Asistencia')], openSettingsFor('continue'));
+      await quiet.open([track('Tutorial')], openSettingsFor('pause'));
+      const [nativeA, nativeB, nativeQuiet] = created;
+      for (const n of created) n.emit({ currentTime: 0, duration: 60, playing: false });
+      a.playOrPause();
+      a.pause();
+      b.playOrPause();
+      a.playOrPause();
+      quiet.playOrPause();
+      expect(nativeA.lockScreen.map((call) => call[1])).toEqual([
+        { title: 'Respiracion4x4' },
+        { title: 'Respiracion4x4' },
+      ]);
+      expect(nativeB.lockScreen.map((call) => call[1])).toEqual([{ title: 'Asistencia' }]);
+      expect(nativeQuiet.lockScreen).toEqual([]);
+    } finally {
+      platform.restore();
+    }
   });
 });
 

@@ -10,8 +10,11 @@ export class FakeAudioPlayer {
   duration = 0;
   loop = true;
   removed = false;
+  /** Whether the current source has loaded; any report without an error says so. */
+  isLoaded = false;
   readonly calls: string[] = [];
   readonly seeks: number[] = [];
+  readonly lockScreen: unknown[][] = [];
   private readonly listeners = new Set<StatusListener>();
 
   constructor(
@@ -30,10 +33,20 @@ export class FakeAudioPlayer {
   replace(source: unknown): void {
     this.calls.push('replace');
     this.source = source;
+    this.isLoaded = false;
+    this.playing = false;
   }
   seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seekTo(${seconds})`);
     this.seeks.push(seconds);
     return Promise.resolve();
+  }
+  // The media notification is recorded apart from `calls`, which stay the same on every platform.
+  setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown): void {
+    this.lockScreen.push([active, metadata, options]);
+  }
+  updateLockScreenMetadata(metadata: unknown): void {
+    this.lockScreen.push([true, metadata]);
   }
   remove(): void {
     this.calls.push('remove');
@@ -50,7 +63,7 @@ export class FakeAudioPlayer {
       currentTime: this.currentTime,
       duration: this.duration,
       playing: this.playing,
-      isLoaded: true,
+      isLoaded: this.isLoaded,
       error: null,
     } as unknown as AudioStatus;
   }
@@ -60,7 +73,8 @@ export class FakeAudioPlayer {
 
   /**
    * Sends a status with the given fields (seconds, like the engine), or, as the engine's own
-   * `emit('playbackStatusUpdate', status)` does, a whole status.
+   * `emit('playbackStatusUpdate', status)` does, a whole status. A status without an error counts
+   * as loaded unless it says otherwise; one with an error stops playback, as the engine does.
    */
   emit(fieldsOrEvent: Partial<AudioStatus> | string, whole?: AudioStatus): void {
     if (typeof fieldsOrEvent === 'string') {
@@ -69,13 +83,19 @@ export class FakeAudioPlayer {
       return;
     }
     const fields = fieldsOrEvent;
+    if (fields.error) {
+      this.playing = false;
+      this.isLoaded = false;
+    } else {
+      this.isLoaded = fields.isLoaded ?? true;
+    }
     if (fields.playing !== undefined) this.playing = fields.playing;
     const status = {
       id: 'fake',
       currentTime: 0,
       duration: 0,
       playing: this.playing,
-      isLoaded: true,
+      isLoaded: this.isLoaded,
       error: null,
       ...fields,
     } as AudioStatus;

@@ -5,29 +5,35 @@ function watcher() {
 }
 
 describe('RouteObserver', () => {
-  it('tells the page under a newly pushed page, and it again when that page is popped', () => {
+  it('tells the subscribers of a page when it is covered and uncovered', () => {
     const observer = new RouteObserver();
     const a = watcher();
+    const other = watcher();
     observer.subscribe(a, 'A');
     observer.subscribe(a, 'A');
-    observer.stackChanged(['A'], ['A', 'B']);
+    observer.subscribe(other, 'B');
+    observer.covered('A');
     expect(a.didPushNext).toHaveBeenCalledTimes(1);
-    observer.stackChanged(['A', 'B'], ['A']);
+    observer.uncovered('A');
     expect(a.didPopNext).toHaveBeenCalledTimes(1);
+    expect(other.didPushNext).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a push two pages up', ['X', 'A'], ['X', 'A', 'B', 'C']],
-    ['a reset to another page', ['A'], ['C']],
-    ['a push above another page', ['A', 'B'], ['A', 'B', 'C']],
-    ['the same stack again', ['A'], ['A']],
-  ])('stays quiet on %s', (_name, before, after) => {
+    ['a push', ['A'], ['A', 'B'], 'covered'],
+    ['a jump two pages forward', ['X', 'A'], ['X', 'A', 'B', 'C'], 'covered'],
+    ['a pop', ['A', 'B'], ['A'], 'uncovered'],
+    ['a jump two pages back', ['A', 'B', 'C'], ['A'], 'uncovered'],
+    ['a replacement', ['A'], ['C'], 'neither'],
+    ['a push above another page', ['A', 'B'], ['A', 'B', 'C'], 'neither'],
+    ['the same stack again', ['A'], ['A'], 'neither'],
+  ])('reads %s of the stack as A sees it', (_name, before, after, expected) => {
     const observer = new RouteObserver();
     const a = watcher();
     observer.subscribe(a, 'A');
     observer.stackChanged(before, after);
-    expect(a.didPushNext).not.toHaveBeenCalled();
-    expect(a.didPopNext).not.toHaveBeenCalled();
+    expect(a.didPushNext).toHaveBeenCalledTimes(expected === 'covered' ? 1 : 0);
+    expect(a.didPopNext).toHaveBeenCalledTimes(expected === 'uncovered' ? 1 : 0);
   });
 
   it('forgets an unsubscribed component on every route', () => {
@@ -36,8 +42,8 @@ describe('RouteObserver', () => {
     observer.subscribe(a, 'A');
     observer.subscribe(a, 'B');
     observer.unsubscribe(a);
-    observer.stackChanged(['A'], ['A', 'C']);
-    observer.stackChanged(['B'], ['B', 'C']);
+    observer.covered('A');
+    observer.covered('B');
     expect(a.didPushNext).not.toHaveBeenCalled();
   });
 });
