@@ -1,4 +1,3 @@
-import { useReducer } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
@@ -13,7 +12,7 @@ import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { useMounted } from '../frame/useMounted';
-import { AccountFormLayout, EmailField, PasswordField } from './accountForm';
+import { AccountFormLayout } from './accountForm';
 import { LoginModel } from './LoginModel';
 
 /** Sign-in with e-mail address and password. */
@@ -22,7 +21,6 @@ export function LoginWidget() {
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const mounted = useMounted();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const onLogin = async () => {
     prepareAuthEvent(context);
@@ -48,22 +46,7 @@ export function LoginWidget() {
     <AccountFormLayout
       model={_model}
       testID="login-screen"
-      fields={
-        <>
-          <EmailField controller={_model.emailTxtController} focusNode={_model.emailTxtFocusNode} />
-          <PasswordField
-            label="Contraseña"
-            kind="current"
-            controller={_model.passwordTxtController}
-            focusNode={_model.passwordTxtFocusNode}
-            visible={_model.passwordTxtVisibility}
-            onToggle={() => {
-              _model.togglePasswordTxtVisibility();
-              redraw();
-            }}
-          />
-        </>
-      }
+      passwordKind="current"
       action={{ text: 'Login', onPressed: onLogin }}
       footer={
         <Pressable

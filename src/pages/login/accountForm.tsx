@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useReducer, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,23 +15,38 @@ import { PageFrame } from '../frame/PageFrame';
 
 /** The layout and pieces shared by the login and sign-up screens. */
 
+/** What the model of an account screen holds for its e-mail and password fields. */
+export interface AccountFormModel extends VeltoModel {
+  readonly emailTxtFocusNode: VtFocusNode;
+  readonly emailTxtController: VtTextEditingController;
+  readonly passwordTxtFocusNode: VtFocusNode;
+  readonly passwordTxtController: VtTextEditingController;
+  readonly passwordTxtVisibility: boolean;
+  togglePasswordTxtVisibility(): void;
+}
+
 /**
  * An account screen: inside the safe area, a scrolling column with the logo and the product name,
- * a divider, the fields, a divider, the filled action button, and whatever follows it.
+ * a divider, the "Email" and "Contraseña" fields and any more, a divider, the filled action
+ * button, and whatever follows it. The password's eye redraws the form.
  */
 export function AccountFormLayout({
   model,
   testID,
-  fields,
+  passwordKind,
+  moreFields,
   action,
   footer,
 }: {
-  model: VeltoModel;
+  model: AccountFormModel;
   testID: string;
-  fields: ReactNode;
+  /** Autofill of the password: the account's current one, or a new one. */
+  passwordKind: 'current' | 'new';
+  moreFields?: ReactNode;
   action: { text: string; onPressed: () => Promise<void> };
   footer?: ReactNode;
 }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <PageFrame model={model} testID={testID}>
       <SafeAreaView style={styles.safe}>
@@ -39,7 +54,19 @@ export function AccountFormLayout({
           <View style={styles.column}>
             <AccountTop />
             <Divider />
-            {fields}
+            <EmailField controller={model.emailTxtController} focusNode={model.emailTxtFocusNode} />
+            <PasswordField
+              label="Contraseña"
+              kind={passwordKind}
+              controller={model.passwordTxtController}
+              focusNode={model.passwordTxtFocusNode}
+              visible={model.passwordTxtVisibility}
+              onToggle={() => {
+                model.togglePasswordTxtVisibility();
+                redraw();
+              }}
+            />
+            {moreFields}
             <Divider />
             <View style={styles.buttonRow}>
               <VtButtonWidget text={action.text} onPressed={action.onPressed} />
@@ -53,7 +80,7 @@ export function AccountFormLayout({
 }
 
 /** The logo at 200 by 200 and the product name, the top of the screens without a header bar. */
-export function AccountTop() {
+function AccountTop() {
   const theme = useVeltoTheme();
   const nameStyle = TextStyleHelper.override(theme.displaySmall, 'Outfit');
   return (
@@ -67,7 +94,7 @@ export function AccountTop() {
 }
 
 /** The label above a field; `nativeID` lets the field name itself after it. */
-export function FieldLabel({ text, nativeID }: { text: string; nativeID: string }) {
+function FieldLabel({ text, nativeID }: { text: string; nativeID: string }) {
   const theme = useVeltoTheme();
   return (
     <Text nativeID={nativeID} style={[labelStyle(theme), styles.label]}>
@@ -76,20 +103,20 @@ export function FieldLabel({ text, nativeID }: { text: string; nativeID: string 
   );
 }
 
-export function labelStyle(theme: VeltoTheme): TextStyle {
+function labelStyle(theme: VeltoTheme): TextStyle {
   return TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16 });
 }
 
-export function fieldTextStyle(theme: VeltoTheme): TextStyle {
+function fieldTextStyle(theme: VeltoTheme): TextStyle {
   return TextStyleHelper.override(theme.bodyMedium, 'Readex Pro');
 }
 
-export function underlineColors(theme: VeltoTheme): VtUnderlineColors {
+function underlineColors(theme: VeltoTheme): VtUnderlineColors {
   return { enabled: theme.alternate, focused: theme.primary, error: theme.error };
 }
 
 /** "Email" and its field: e-mail keyboard and autofill, never hidden. */
-export function EmailField({
+function EmailField({
   controller,
   focusNode,
 }: {

@@ -20,7 +20,7 @@ import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { Divider } from '../frame/Divider';
 import { useMounted } from '../frame/useMounted';
-import { AccountFormLayout, EmailField, PasswordField } from '../login/accountForm';
+import { AccountFormLayout, PasswordField } from '../login/accountForm';
 import { SignupModel } from './SignupModel';
 
 export const passwordsDontMatchText = "Passwords don't match!";
@@ -80,32 +80,19 @@ export function SignupWidget() {
     <AccountFormLayout
       model={_model}
       testID="signup-screen"
-      fields={
-        <>
-          <EmailField controller={_model.emailTxtController} focusNode={_model.emailTxtFocusNode} />
-          <PasswordField
-            label="Contraseña"
-            kind="new"
-            controller={_model.passwordTxtController}
-            focusNode={_model.passwordTxtFocusNode}
-            visible={_model.passwordTxtVisibility}
-            onToggle={() => {
-              _model.togglePasswordTxtVisibility();
-              redraw();
-            }}
-          />
-          <PasswordField
-            label="Confirmar contraseña"
-            kind="new"
-            controller={_model.passwordConfirmController}
-            focusNode={_model.passwordConfirmFocusNode}
-            visible={_model.passwordConfirmVisibility}
-            onToggle={() => {
-              _model.togglePasswordConfirmVisibility();
-              redraw();
-            }}
-          />
-        </>
+      passwordKind="new"
+      moreFields={
+        <PasswordField
+          label="Confirmar contraseña"
+          kind="new"
+          controller={_model.passwordConfirmController}
+          focusNode={_model.passwordConfirmFocusNode}
+          visible={_model.passwordConfirmVisibility}
+          onToggle={() => {
+            _model.togglePasswordConfirmVisibility();
+            redraw();
+          }}
+        />
       }
       action={{ text: 'Crear cuenta', onPressed: onCreateAccount }}
       footer={
