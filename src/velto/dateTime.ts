@@ -65,7 +65,10 @@ function splitMicros(micros: number | bigint): [number, number] {
 /** The largest distance from the epoch a JavaScript Date can show, in whole seconds. */
 const maxSeconds = 8_640_000_000_000;
 
-/** Year, month (1 to 12), day, hour, minute, second, millisecond, microsecond; all but the year may be left out. */
+/**
+ * Year, month (1 to 12), day, hour, minute, second, millisecond, microsecond: each left out is the
+ * first of its range.
+ */
 type CalendarFields = [
   year: number,
   month?: number,
