@@ -28,14 +28,13 @@ describe('start-up', () => {
     await indicator.waitFor();
     const box = await indicator.boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
-    // The splash lasts one second from the root's mount, which is after the page has loaded.
-    await expectNothingWithin(
-      600,
-      async () => !(await indicator.isVisible()),
-      'the progress indicator going away',
-    );
     await signupShown(page).waitFor({ timeout: 20_000 });
     await expect(indicator.count()).resolves.toBe(0);
+    // The splash lasted at least one second from the first drawing of the page's spinner.
+    const shownFor = await page.evaluate(
+      () => performance.now() - performance.getEntriesByName('first-paint')[0].startTime,
+    );
+    expect(shownFor).toBeGreaterThanOrEqual(1000);
     expect(path(page)).toBe('/');
   });
 
