@@ -104,3 +104,48 @@ describe('the web start', () => {
     await expect(page.getByRole('textbox').count()).resolves.toBe(3);
   });
 });
+
+describe('the first screens and their start fonts', () => {
+  /** Every character the page shows (text and fields), by face ("Readex Pro 400"). */
+  const drawnByFace = (page: Awaited<ReturnType<typeof openPage>>) =>
+    page.evaluate(() => {
+      const out: Record<string, string> = {};
+      const add = (el: Element, text: string) => {
+        const style = getComputedStyle(el);
+        const family = style.fontFamily.split(',')[0].replace(/"/g, '').trim();
+        const face = `${family} ${style.fontWeight}`;
+        out[face] = (out[face] ?? '') + text;
+      };
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (parent?.checkVisibility() && node.textContent?.trim()) add(parent, node.textContent);
+      }
+      for (const field of document.querySelectorAll('input')) {
+        if (field.checkVisibility()) add(field, field.placeholder);
+      }
+      return out;
+    });
+
+  it.each([
+    ['/', 'signup-screen'],
+    ['/login', 'login-screen'],
+    ['/home', 'home-screen'],
+  ])('%s draws only characters its start fonts hold', async (pathname, screen) => {
+    const { startGlyphs } = await import('../src/velto/startGlyphs');
+    const page = await openPage();
+    await page.goto(webUrl(pathname));
+    await page.getByTestId(screen).filter({ visible: true }).waitFor({ timeout: uiTimeout });
+    const missing: string[] = [];
+    for (const [face, text] of Object.entries(await drawnByFace(page))) {
+      const held = (startGlyphs as Record<string, string>)[face];
+      if (held === undefined) {
+        missing.push(`${face} (no start file)`);
+        continue;
+      }
+      const outside = [...new Set(text)].filter((c) => !held.includes(c) && c.trim() !== '');
+      if (outside.length > 0) missing.push(`${face}: ${outside.join('')}`);
+    }
+    expect(missing).toEqual([]);
+  });
+});

@@ -17,7 +17,7 @@ import { firebaseAuth } from './platform/firebaseAuth';
 import { initialSafeArea } from './platform/initialSafeArea';
 import { remainingSplashMs } from './platform/splashClock';
 import { logoSource } from './pages/frame/NimbraLogo';
-import { loadFonts } from './velto/fonts';
+import { loadFonts, loadLaterFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
 import { appRoutes, preloadDeferredScreens, unknownPageBuilder } from './velto/nav/appRoutes';
@@ -66,9 +66,11 @@ export function MyApp() {
     // One second of splash. On the web it is counted from the first drawing of the page shell's
     // spinner, which showed before the root was set up.
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), remainingSplashMs(1000));
-    // The session screens' code is fetched once the first screen is up, before anyone opens one.
+    // The session screens' code and the full faces of the first screen's fonts are fetched once
+    // the first screen is up, before anyone opens another or types.
     const preload = setTimeout(() => {
       preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));
+      loadLaterFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
     }, 1500);
     return () => {
       users.unsubscribe();

@@ -55,3 +55,6 @@ export async function loadFonts(): Promise<void> {
   }
   await loadAsync(map);
 }
+
+/** Phones have every face registered by `loadFonts`: nothing comes later. */
+export async function loadLaterFonts(): Promise<void> {}
