@@ -25,11 +25,31 @@ service cloud.firestore {
 }
 `;
 
+/** How long the WebChannel client watches a request before giving up on it. */
+const CHANNEL_WATCHDOG_MS = 45_000;
+
+/**
+ * The WebChannel client ends a channel with a request it never looks at again (a browser sends it
+ * as a beacon), yet starts its watchdog timer and never clears it. In Node that timer would hold
+ * the test process open for its full 45 s after the last test; timers that long are made not to
+ * hold it (they still fire while the process runs).
+ */
+function releaseWatchdogTimers(): void {
+  const setTimer = global.setTimeout;
+  const patched = (...args: Parameters<typeof setTimeout>) => {
+    const timer = setTimer(...args);
+    if ((args[1] ?? 0) >= CHANNEL_WATCHDOG_MS) timer.unref();
+    return timer;
+  };
+  global.setTimeout = Object.assign(patched, setTimer);
+}
+
 /**
  * The SDK's browser build (WebChannel over fetch), which Node 20 runs as is, loaded by path: the
  * package's exports map offers it only to bundlers, and its Node build speaks gRPC.
  */
 export function browserFirestore(): typeof import('firebase/firestore') {
+  releaseWatchdogTimers();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'));
 }
