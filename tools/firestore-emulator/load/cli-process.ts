@@ -15,7 +15,7 @@ export interface CliProcess {
   child: ChildProcess;
   /** Everything it printed so far (stdout and stderr). */
   output(): string;
-  /** Resolves with the exit code (null after a signal) and the signal. */
+  /** Resolves with the exit code (null after a signal) and the signal, once its output is read. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -35,28 +35,32 @@ export async function startCli(args: {
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  // 'close' comes after the output is all read, so `output()` is complete once it resolves.
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
-    child.once('exit', (code, signal) => done({ code, signal })),
+    child.once('close', (code, signal) => done({ code, signal })),
   );
   let port = args.port ?? 0;
-  await Promise.race([
-    exited,
-    new Promise<void>((done, fail) => {
-      const timer = setTimeout(
-        () => fail(new Error(`The emulator did not start:\n${out}`)),
-        30_000,
-      );
-      const check = () => {
-        const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-        if (m) {
-          port = Number(m[1]);
-          clearTimeout(timer);
-          done();
-        } else setTimeout(check, 50);
-      };
-      check();
-    }),
-  ]);
+  await new Promise<void>((done, fail) => {
+    const settle = () => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onOutput);
+      child.off('exit', settle);
+      done();
+    };
+    const onOutput = () => {
+      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (!m) return;
+      port = Number(m[1]);
+      settle();
+    };
+    const timer = setTimeout(() => {
+      child.stdout?.off('data', onOutput);
+      child.kill('SIGKILL');
+      fail(new Error(`The emulator did not start:\n${out}`));
+    }, 30_000);
+    child.stdout?.on('data', onOutput);
+    child.once('exit', settle);
+  });
   return { port, pid: child.pid as number, child, output: () => out, exited };
 }
 
