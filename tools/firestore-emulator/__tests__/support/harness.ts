@@ -1,16 +1,15 @@
 /**
- * Shared set-up for the protocol tests: free ports, a Firebase Auth emulator (the local stack's),
+ * Shared set-up for the protocol tests: a Firebase Auth emulator (the local stack's),
  * the bundled test page and its server, and headless Chromium kept off the network.
  */
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { freePort, serve } from '../../../lib/http-server';
 import { startAuthEmulator as startStackAuthEmulator } from '../../../stack/auth-emulator';
 
 export const ROOT = resolve(__dirname, '../../../..');
@@ -52,14 +51,6 @@ export function browserFirestore(): typeof import('firebase/firestore') {
   releaseWatchdogTimers();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'));
-}
-
-export async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 export interface AuthEmulator {
@@ -106,22 +97,22 @@ export async function startPageServer(): Promise<PageServer> {
   const js = readFileSync(join(dir, 'page.js'));
   const html =
     '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>';
-  const server: Server = createServer((req, res) => {
-    if (req.url === '/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    } else if (req.url === '/' || req.url?.startsWith('/?')) {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
+  const server = await serve(
+    async (req, res) => {
+      if (req.url === '/page.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
+      } else if (req.url === '/' || req.url?.startsWith('/?')) {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+      } else {
+        res.writeHead(404).end();
+      }
+    },
+    { host: '127.0.0.1', port: 0, setting: 'the test page server' },
+  );
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${server.url}/`,
     stop: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
