@@ -19,7 +19,6 @@ interface Owner {
   host: string;
 }
 
-/** The start time of a process in clock ticks since boot, or '' where that is not known. */
 /** The fields of /proc/<pid>/stat after the command name, from the state on; none where absent. */
 function statFieldsOf(pid: number): string[] {
   try {
@@ -31,6 +30,7 @@ function statFieldsOf(pid: number): string[] {
   }
 }
 
+/** The start time of a process in clock ticks since boot, or '' where that is not known. */
 function startTimeOf(pid: number): string {
   return statFieldsOf(pid)[19] ?? '';
 }
