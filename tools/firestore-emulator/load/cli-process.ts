@@ -7,6 +7,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { procStatFields } from '../../lib/proc-stat';
+
 const ROOT = resolve(__dirname, '../../..');
 
 export interface CliProcess {
@@ -72,7 +74,7 @@ export function rssBytes(pid: number): number {
 
 /** The CPU time a process has used so far, in seconds (Linux). */
 export function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const fields = procStatFields(pid);
+  if (!fields) throw new Error(`no process ${pid}`);
   return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks
 }
