@@ -11,71 +11,28 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, closePages, openPage, uniqueEmail, webUrl } from '../tools/test/browser';
+import { closeBrowser, closePages } from '../tools/test/browser';
+import {
+  accountScreens,
+  authHost,
+  newAddress,
+  openWatchedPage,
+  projectId,
+  readUserDocument,
+  restSignIn,
+  signInOrFail,
+  uiTimeout,
+} from './accountsSupport';
 import { expectNothingWithin } from './support/wait';
-
-const authHost = process.env.NIMBRA_AUTH_EMULATOR ?? '127.0.0.1:9099';
-const firestoreHost = process.env.NIMBRA_FIRESTORE_EMULATOR ?? '127.0.0.1:8080';
-const projectId = process.env.GCLOUD_PROJECT ?? 'demo-nimbra';
-const apiKey = process.env.NIMBRA_API_KEY ?? 'demo-api-key';
 
 const inUseText = 'Error: The email is already in use by a different account';
 const wrongCredentialsText =
   'Error: The supplied auth credential is incorrect, malformed or has expired';
-const uiTimeout = 20_000;
 
 /** Keeps the fixed addresses of this run apart from those of earlier runs. */
 const runTag = randomBytes(5).toString('hex');
 
-function newAddress(tag: string): string {
-  return uniqueEmail(`acct-${tag}`);
-}
-
 // ---- the services, read directly ----
-
-interface SignInAnswer {
-  idToken?: string;
-  localId?: string;
-  error?: { message: string };
-}
-
-async function restSignIn(email: string, password: string): Promise<SignInAnswer> {
-  const response = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  return (await response.json()) as SignInAnswer;
-}
-
-async function signInOrFail(email: string, password: string): Promise<Required<SignInAnswer>> {
-  const answer = await restSignIn(email, password);
-  if (!answer.idToken || !answer.localId) {
-    throw new Error(`sign-in of ${email} failed: ${answer.error?.message ?? 'no token'}`);
-  }
-  return answer as Required<SignInAnswer>;
-}
-
-type FieldValue = { stringValue?: string; timestampValue?: string } & Record<string, unknown>;
-
-/** The user's document as the store holds it (read as that user), or null when missing. */
-async function readUserDocument(
-  uid: string,
-  idToken: string,
-): Promise<Record<string, FieldValue> | null> {
-  const database = `projects/${projectId}/databases/(default)`;
-  const response = await fetch(`http://${firestoreHost}/v1/${database}/documents:batchGet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ documents: [`${database}/documents/users/${uid}`] }),
-  });
-  if (!response.ok) throw new Error(`batchGet answered ${response.status}`);
-  const [entry] = (await response.json()) as { found?: { fields?: Record<string, FieldValue> } }[];
-  return entry?.found ? (entry.found.fields ?? {}) : null;
-}
 
 async function oobCodes(): Promise<{ email: string; requestType: string }[]> {
   const response = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`);
@@ -90,34 +47,19 @@ let pageErrors: string[];
 
 /** A fresh browser context (nobody signed in) for the rest of the test. */
 async function freshPage(): Promise<void> {
-  await closePages();
-  page = await openPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  ({ page, errors: pageErrors } = await openWatchedPage());
 }
 
 beforeEach(freshPage);
 afterEach(closePages);
 afterAll(closeBrowser);
 
-async function open(path: string): Promise<void> {
-  await page.goto(webUrl(path));
-}
-
-const screen = (name: 'signup' | 'login' | 'home' | 'profile' | 'login-recuperar-pass') =>
-  page.getByTestId(`${name}-screen`).filter({ visible: true });
-
-async function expectScreen(name: Parameters<typeof screen>[0]): Promise<void> {
-  await screen(name).waitFor({ state: 'visible', timeout: uiTimeout });
-}
+const ui = accountScreens(() => page);
+const { screen, open, expectScreen, expectSnackBar, fillSignup } = ui;
 
 /** The text of every snack bar in the page (there is at most one). */
 async function snackBars(): Promise<string[]> {
   return (await page.getByRole('alert').allInnerTexts()).map((t) => t.trim());
-}
-
-async function expectSnackBar(text: string): Promise<void> {
-  await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: uiTimeout });
 }
 
 /** Waits until the named busy button shows its label again (its action has ended). */
@@ -126,13 +68,6 @@ async function buttonIdle(name: string): Promise<void> {
     .locator(`[role="button"][aria-label="${name}"][aria-busy="false"]`)
     .first()
     .waitFor({ timeout: uiTimeout });
-}
-
-async function fillSignup(email: string, password: string, confirm = password): Promise<void> {
-  const form = screen('signup');
-  await form.getByLabel('Email', { exact: true }).fill(email);
-  await form.getByLabel('Contraseña', { exact: true }).fill(password);
-  await form.getByLabel('Confirmar contraseña', { exact: true }).fill(confirm);
 }
 
 async function signUp(email: string, password: string): Promise<void> {
@@ -144,10 +79,8 @@ async function signUp(email: string, password: string): Promise<void> {
 }
 
 async function login(email: string, password: string): Promise<void> {
-  const form = screen('login');
-  await form.getByLabel('Email', { exact: true }).fill(email);
-  await form.getByLabel('Contraseña', { exact: true }).fill(password);
-  await form.getByRole('button', { name: 'Login' }).click();
+  await ui.fillLogin(email, password);
+  await screen('login').getByRole('button', { name: 'Login' }).click();
 }
 
 // ---- tests ----

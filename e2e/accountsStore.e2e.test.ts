@@ -9,11 +9,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startFirestoreEmulator, type FirestoreEmulator } from '../tools/firestore-emulator';
-import { closeBrowser, closePages, openPage } from '../tools/test/browser';
+import { closeBrowser, closePages } from '../tools/test/browser';
 import {
   accountScreens,
   firestoreHost,
   newAddress,
+  openWatchedPage,
   projectId,
   readUserDocument,
   restSignIn,
@@ -27,10 +28,7 @@ let pageErrors: string[];
 const ui = accountScreens(() => page);
 
 async function freshPage(): Promise<void> {
-  await closePages();
-  page = await openPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  ({ page, errors: pageErrors } = await openWatchedPage());
 }
 
 beforeEach(freshPage);

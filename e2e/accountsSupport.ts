@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { uniqueEmail, webUrl } from '../tools/test/browser';
+import { closePages, openPage, uniqueEmail, webUrl } from '../tools/test/browser';
 
 export const authHost = process.env.NIMBRA_AUTH_EMULATOR ?? '127.0.0.1:9099';
 export const firestoreHost = process.env.NIMBRA_FIRESTORE_EMULATOR ?? '127.0.0.1:8080';
@@ -70,6 +70,18 @@ export async function readUserDocument(
   if (!response.ok) throw new Error(`batchGet answered ${response.status}`);
   const [entry] = (await response.json()) as { found?: { fields?: Record<string, FieldValue> } }[];
   return entry?.found ? (entry.found.fields ?? {}) : null;
+}
+
+/**
+ * Closes the pages open so far and opens one in a fresh browser context (nobody signed in),
+ * collecting the errors the page throws.
+ */
+export async function openWatchedPage(): Promise<{ page: Page; errors: string[] }> {
+  await closePages();
+  const page = await openPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
 }
 
 export type ScreenName = 'signup' | 'login' | 'home' | 'profile' | 'login-recuperar-pass';

@@ -9,7 +9,8 @@ import type { Socket } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { closeServer, listen, startContentServer } from '../tools/content-server/server';
+import { startContentServer } from '../tools/content-server/server';
+import { closeServer, listen } from '../tools/lib/http-server';
 
 /** A content server that can be stopped and started again on the same port. */
 export interface StoppableContent {

@@ -28,7 +28,7 @@ describe('start-up', () => {
     await indicator.waitFor();
     const box = await indicator.boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
-    // The splash lasts one second from the root's set-up, which is after the page has loaded.
+    // The splash lasts one second from the root's mount, which is after the page has loaded.
     await expectNothingWithin(
       600,
       async () => !(await indicator.isVisible()),

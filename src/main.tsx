@@ -34,8 +34,8 @@ export async function initFirebase(): Promise<void> {
 
 /** The start-up steps, in order; the root is shown once they have completed. */
 export async function main(): Promise<void> {
-  // The toolkit binding and the router's "location follows pushed pages" behaviour are what
-  // React Native and React Navigation's linking already do.
+  // Nothing to set up for the location to follow pushed pages: React Navigation's linking (and the
+  // web stack's history) already does.
   await initFirebase();
   await VeltoTheme.initialize();
   // Fonts and the logo load in the background while the splash shows; text shows in the fallback
@@ -56,7 +56,7 @@ export function MyApp() {
   useEffect(() => {
     const { notifier } = state;
     // These live as long as the app. They are ended only when the effect itself is torn down
-    // (a hot reload in development), so that its next run does not stack a second set.
+    // (Fast Refresh in development), so that its next run does not stack a second set.
     const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
@@ -76,8 +76,8 @@ export function MyApp() {
     };
   }, [state]);
 
-  // Made with the root's state, before its set-up: keeps the signed-in user's document followed
-  // for the life of the root.
+  // Subscribed at the root's first render, before its effects run: keeps the signed-in user's
+  // document followed for the life of the root.
   const [authenticatedUserSubscription] = useState<Subscription>(() =>
     authenticatedUserStream.subscribe({ next: () => undefined, error: () => undefined }),
   );

@@ -44,7 +44,7 @@ test('the root holds one subscription to the service, also across a remount', as
   first.unmount();
   expect(fakeAuthService.listeners).toHaveLength(0);
 
-  // What a hot reload does: the root's effects run again.
+  // What Fast Refresh does: the root's effects run again.
   render(<MyApp />);
   expect(fakeAuthService.listeners).toHaveLength(1);
   expect(fakeAuthService.subscriptions).toBe(2);

@@ -3,8 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from '
 
 import { AutoSizeText } from './AutoSizeText';
 import { BusyPress } from './busyPress';
-import { buttonOptions, type VtButtonLook, type VtButtonOptions } from './buttonOptions';
-import { argb } from './colors';
+import { buttonOptions, type VtButtonLook } from './buttonOptions';
 import { useVeltoTheme } from './theme';
 import type { VtTextStyle } from './typography';
 
@@ -21,8 +20,6 @@ export function withoutColor(style: VtTextStyle): VtTextStyle {
 export type VtButtonProps = VtButtonLook & {
   text: string;
   onPressed: () => Promise<void> | void;
-  /** An appearance of its own, in place of the variant's. */
-  options?: VtButtonOptions;
 };
 
 /**
@@ -30,9 +27,8 @@ export type VtButtonProps = VtButtonLook & {
  * spinner in place of its label, keeps its width and ignores further presses. Its appearance comes
  * from its `variant` and the colour set.
  */
-export function VtButtonWidget({ text, onPressed, options, ...look }: VtButtonProps) {
-  const theme = useVeltoTheme();
-  const o = options ?? buttonOptions(theme, look);
+export function VtButtonWidget({ text, onPressed, ...look }: VtButtonProps) {
+  const o = buttonOptions(useVeltoTheme(), look);
   const [busy, setBusy] = useState(false);
   const [press] = useState(() => new BusyPress(setBusy));
   const [labelWidth, setLabelWidth] = useState(0);
@@ -47,14 +43,14 @@ export function VtButtonWidget({ text, onPressed, options, ...look }: VtButtonPr
   const container: ViewStyle = {
     height: o.height,
     ...(o.width !== undefined ? { width: o.width } : null),
-    backgroundColor: argb(o.color),
+    backgroundColor: o.color,
     paddingLeft: o.padding.start ?? 0,
     paddingRight: o.padding.end ?? 0,
     paddingTop: o.padding.top ?? 0,
     paddingBottom: o.padding.bottom ?? 0,
     borderRadius: o.borderRadius,
     borderWidth: o.borderSide.width,
-    borderColor: argb(o.borderSide.color),
+    borderColor: o.borderSide.color,
     ...elevationStyle(o.elevation),
   };
 

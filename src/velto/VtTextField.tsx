@@ -10,16 +10,15 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { argb, type VtColor } from './colors';
 import type { VtFocusNode } from './focusNode';
 import { VtIcon } from './icons/VtIcon';
 import type { VtTextEditingController } from './textController';
 
 /** Colours of the underline by the field's state. */
 export interface VtUnderlineColors {
-  enabled: VtColor;
-  focused: VtColor;
-  error?: VtColor;
+  enabled: string;
+  focused: string;
+  error?: string;
 }
 
 /** Show/hide control at the end of a password field. */
@@ -27,7 +26,7 @@ export interface VtPasswordToggle {
   /** The text is shown in clear. */
   visible: boolean;
   onToggle: () => void;
-  color: VtColor;
+  color: string;
 }
 
 export interface VtTextFieldProps {
@@ -131,7 +130,7 @@ export function VtTextField(props: VtTextFieldProps) {
 
   return (
     <Pressable
-      style={[styles.field, { borderBottomColor: argb(lineColor) }]}
+      style={[styles.field, { borderBottomColor: lineColor }]}
       // A tap on the field belongs to the field: the page's tap-outside rule must not take it
       // (and with it the focus the tap just gave the input).
       onPress={() => focusNode.requestFocus()}
@@ -185,11 +184,7 @@ export function VtTextField(props: VtTextFieldProps) {
           hitSlop={8}
           style={styles.eye}
         >
-          <VtIcon
-            name={password.visible ? 'eye' : 'eye-off'}
-            size={22}
-            color={argb(password.color)}
-          />
+          <VtIcon name={password.visible ? 'eye' : 'eye-off'} size={22} color={password.color} />
         </Pressable>
       ) : null}
     </Pressable>

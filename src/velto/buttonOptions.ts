@@ -1,6 +1,6 @@
 import type { DimensionValue } from 'react-native';
 
-import type { VtColor } from './colors';
+import { argb } from './colors';
 import type { VeltoTheme } from './theme';
 import { TextStyleHelper, type VtTextStyle } from './typography';
 
@@ -11,7 +11,7 @@ export interface EdgeInsets {
   bottom?: number;
 }
 
-/** The appearance of a busy button. */
+/** The appearance of a busy button, as its variant works it out from the colour set. */
 export interface VtButtonOptions {
   /** Style of the label; its colour also colours the label and the busy indicator. */
   textStyle: VtTextStyle;
@@ -21,9 +21,9 @@ export interface VtButtonOptions {
   width?: DimensionValue;
   padding: EdgeInsets;
   /** Fill colour. */
-  color: VtColor;
+  color: string;
   borderRadius: number;
-  borderSide: { color: VtColor; width: number };
+  borderSide: { color: string; width: number };
 }
 
 /**
@@ -37,55 +37,57 @@ export type VtButtonVariant = 'filled' | 'tonal' | 'text';
 
 export interface VtButtonLook {
   variant?: VtButtonVariant;
-  /** The variant's accent: the fill of `filled`, the label of `tonal` and `text`. */
-  color?: VtColor;
+  /**
+   * The variant's accent, a colour of the colour set: the fill of `filled`, the label of `tonal`
+   * and `text`.
+   */
+  color?: string;
   width?: DimensionValue;
 }
 
-const transparent = 0x00000000;
-const white = 0xffffffff;
-const horizontal24 = { start: 24, end: 24, top: 0, bottom: 0 };
+const transparent = argb(0x00000000);
+const white = argb(0xffffffff);
+
+/** What the variants share; each sets its label and fill and changes a few of the rest. */
+const base = {
+  elevation: 0,
+  height: 40,
+  padding: { start: 24, end: 24, top: 0, bottom: 0 },
+  borderRadius: 8,
+  borderSide: { color: transparent, width: 1 },
+};
 
 /** Works out a button's appearance from the colour set and its variant. */
 export function buttonOptions(
   theme: VeltoTheme,
   { variant = 'filled', color, width }: VtButtonLook = {},
 ): VtButtonOptions {
-  const label = (labelColor: VtColor) =>
+  const label = (labelColor: string) =>
     TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: labelColor });
+  const shared = { ...base, width };
   switch (variant) {
     case 'filled':
       return {
+        ...shared,
         textStyle: label(white),
         elevation: 3,
-        height: 40,
-        width,
-        padding: horizontal24,
         color: color ?? theme.secondaryText,
-        borderRadius: 8,
-        borderSide: { color: transparent, width: 1 },
       };
     case 'tonal':
       return {
+        ...shared,
         textStyle: label(color ?? theme.success),
-        elevation: 0,
         height: 30,
-        width,
-        padding: horizontal24,
         color: theme.accent2,
-        borderRadius: 8,
         borderSide: { color: transparent, width: 0 },
       };
     case 'text':
       return {
+        ...shared,
         textStyle: label(color ?? theme.secondary),
-        elevation: 0,
-        height: 40,
-        width,
         padding: { start: 0, end: 0, top: 0, bottom: 0 },
         color: transparent,
         borderRadius: 0,
-        borderSide: { color: transparent, width: 1 },
       };
   }
 }

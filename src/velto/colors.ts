@@ -1,7 +1,10 @@
 /** A 32-bit ARGB colour constant, as 0xAARRGGBB. */
 export type ArgbColor = number;
 
-/** A colour as components take it: CSS colour text (the theme's colours) or an ARGB constant. */
+/**
+ * CSS colour text (a colour of the colour set) or an ARGB constant, where either may be given: the
+ * colour of `TextStyleHelper.override`, and the audio player's colours.
+ */
 export type VtColor = string | ArgbColor;
 
 /** CSS colour text for an ARGB constant, "rgba(r, g, b, a)"; colour text is returned as it is. */

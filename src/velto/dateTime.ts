@@ -65,6 +65,21 @@ function splitMicros(micros: number | bigint): [number, number] {
 /** The largest distance from the epoch a JavaScript Date can show, in whole seconds. */
 const maxSeconds = 8_640_000_000_000;
 
+/**
+ * Year, month (1 to 12), day, hour, minute, second, millisecond, microsecond: each left out is the
+ * first of its range.
+ */
+type CalendarFields = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export class VtDateTime {
   private constructor(
     /** Whole seconds since 1970-01-01T00:00:00Z, rounded down. */
@@ -124,38 +139,38 @@ export class VtDateTime {
   }
 
   /** A local date-time from its calendar fields (month 1 to 12). */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): VtDateTime {
-    const date = new Date(0);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return VtDateTime.fromMicrosecondsSinceEpoch(date.getTime() * microsPerMilli + microsecond);
+  static local(...fields: CalendarFields): VtDateTime {
+    return VtDateTime.fromCalendarFields(fields, false);
   }
 
   /** A UTC date-time from its calendar fields (month 1 to 12). */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
+  static utc(...fields: CalendarFields): VtDateTime {
+    return VtDateTime.fromCalendarFields(fields, true);
+  }
+
+  private static fromCalendarFields(
+    [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      ms = 0,
+      micros = 0,
+    ]: CalendarFields,
+    isUtc: boolean,
   ): VtDateTime {
     const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    return VtDateTime.fromMicrosecondsSinceEpoch(date.getTime() * microsPerMilli + microsecond, {
-      isUtc: true,
+    if (isUtc) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, ms);
+    } else {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, ms);
+    }
+    return VtDateTime.fromMicrosecondsSinceEpoch(date.getTime() * microsPerMilli + micros, {
+      isUtc,
     });
   }
 

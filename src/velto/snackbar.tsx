@@ -85,7 +85,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** One message: the toolkit's usual dark bar with white text, gone after its display time. */
+/** One message: a dark bar with white text, gone after its display time. */
 function SnackBarView({ text, onTimeout }: { text: string; onTimeout: () => void }) {
   useEffect(() => {
     const timer = setTimeout(onTimeout, defaultDurationMs);

@@ -557,8 +557,15 @@ async function main(): Promise<number> {
   const started = Date.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
   const stopFns: (() => Promise<void>)[] = [];
+  let stopFailed = false;
   const stopAll = async () => {
-    for (const stop of stopFns.splice(0).reverse()) await stop().catch(() => undefined);
+    for (const stop of stopFns.splice(0).reverse()) {
+      await stop().catch((err: unknown) => {
+        // A stack that could not save or stop cleanly fails the run, with its reasons.
+        stopFailed = true;
+        console.error(err instanceof Error ? err.message : String(err));
+      });
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const watchdog = setTimeout(() => {
@@ -586,7 +593,6 @@ async function main(): Promise<number> {
         dataDir,
         distDir: path.relative(REPO_ROOT, APP_DIST),
         requireWebBuild: true,
-        requireFirestore: true,
         log: (line) => log(`  ${line}`),
       }),
       exportBaseline(baselineOut),
@@ -658,11 +664,12 @@ async function main(): Promise<number> {
   } finally {
     clearTimeout(watchdog);
     await stopAll();
+    if (stopFailed) process.exitCode = 1;
   }
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => process.exit(code || (process.exitCode ?? 0)),
   (err: unknown) => {
     console.error(err instanceof Error ? err.stack : String(err));
     process.exit(1);

@@ -4,10 +4,17 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { contentTypeFor, etagFor, etagMatches, parseRange, resolveSafePath } from './http-util';
+import { type RunningServer, serve } from '../lib/http-server';
+import {
+  contentTypeFor,
+  etagFor,
+  etagMatches,
+  parseRange,
+  regularFileInside,
+  resolveSafePath,
+} from '../lib/static-files';
 
 export interface ContentServerOptions {
   host?: string;
@@ -16,12 +23,6 @@ export interface ContentServerOptions {
   root?: string;
   /** max-age in seconds of the Cache-Control header. */
   maxAge?: number;
-}
-
-export interface RunningServer {
-  port: number;
-  url: string;
-  close(): Promise<void>;
 }
 
 export const DEFAULT_CONTENT_ROOT = path.join(__dirname, 'generated');
@@ -40,29 +41,6 @@ function sendError(
     ...extra,
   });
   res.end(head ? undefined : body);
-}
-
-/** Resolves `file` to a regular file inside `root`, following links only within it. */
-async function statInside(
-  root: string,
-  file: string,
-): Promise<{ file: string; stat: fs.Stats } | undefined> {
-  try {
-    const [realRoot, realFile] = await Promise.all([
-      fs.promises.realpath(root),
-      fs.promises.realpath(file),
-    ]);
-    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
-    let target = realFile;
-    let stat = await fs.promises.stat(target);
-    if (stat.isDirectory()) {
-      target = path.join(realFile, 'index.html');
-      stat = await fs.promises.stat(target);
-    }
-    return stat.isFile() ? { file: target, stat } : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export function createContentHandler(options: { root: string; maxAge?: number }) {
@@ -90,7 +68,7 @@ export function createContentHandler(options: { root: string; maxAge?: number })
       sendError(res, safe.status, head);
       return;
     }
-    const found = await statInside(root, safe.file);
+    const found = await regularFileInside(root, safe.file);
     if (!found) {
       sendError(res, 404, head);
       return;
@@ -157,43 +135,6 @@ export function createContentHandler(options: { root: string; maxAge?: number })
   };
 }
 
-/** Listens on host:port (port 0 picks a free one); rejects with a one-line message when the port is taken. */
-export function listen(
-  server: http.Server,
-  host: string,
-  port: number,
-  setting: string,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: NodeJS.ErrnoException) => {
-      server.off('listening', onListening);
-      if (err.code === 'EADDRINUSE') {
-        reject(
-          new Error(
-            `Port ${port} on ${host} is already in use; set ${setting} to use another port.`,
-          ),
-        );
-      } else {
-        reject(err);
-      }
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, host);
-  });
-}
-
-export function closeServer(server: http.Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
 export async function startContentServer(
   options: ContentServerOptions = {},
 ): Promise<RunningServer> {
@@ -202,12 +143,10 @@ export async function startContentServer(
     root: options.root ?? DEFAULT_CONTENT_ROOT,
     maxAge: options.maxAge,
   });
-  const server = http.createServer((req, res) => {
-    handler(req, res).catch(() => {
-      if (!res.headersSent) sendError(res, 500, req.method === 'HEAD');
-      else res.destroy();
-    });
+  const { port, url, close } = await serve(handler, {
+    host,
+    port: options.port ?? 9199,
+    setting: 'NIMBRA_CONTENT_PORT',
   });
-  const port = await listen(server, host, options.port ?? 9199, 'NIMBRA_CONTENT_PORT');
-  return { port, url: `http://${host}:${port}`, close: () => closeServer(server) };
+  return { port, url, close };
 }

@@ -20,15 +20,25 @@ interface Owner {
 }
 
 /** The start time of a process in clock ticks since boot, or '' where that is not known. */
-function startTimeOf(pid: number): string {
+/** The fields of /proc/<pid>/stat after the command name, from the state on; none where absent. */
+function statFieldsOf(pid: number): string[] {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
     // The command name (field 2) may hold spaces and parentheses; the fields after it do not.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return fields[19] ?? '';
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return '';
+    return [];
   }
+}
+
+function startTimeOf(pid: number): string {
+  return statFieldsOf(pid)[19] ?? '';
+}
+
+/** A process that has exited but not yet been reaped by its parent: it holds nothing any more. */
+function isZombie(pid: number): boolean {
+  const state = statFieldsOf(pid)[0];
+  return state === 'Z' || state === 'X';
 }
 
 function parseOwner(text: string): Owner | undefined {
@@ -54,6 +64,7 @@ function isRunning(owner: Owner): boolean {
   } catch (e) {
     if (errnoOf(e) === 'ESRCH') return false;
   }
+  if (isZombie(owner.pid)) return false;
   if (owner.start === '') return true;
   const now = startTimeOf(owner.pid);
   return now === '' || now === owner.start;

@@ -1,8 +1,11 @@
 /**
- * `npm start`: the whole local stack on 127.0.0.1 until Ctrl-C.
- * Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT, NIMBRA_CONTENT_PORT; data folder:
- * NIMBRA_DATA_DIR (default .data).
+ * `npm start`: the whole local stack on 127.0.0.1 until Ctrl-C, SIGTERM or SIGHUP, or until the
+ * process that started it ends. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
+ * NIMBRA_CONTENT_PORT (defaults: firebase.json, and 8081 and 9199); data folder: NIMBRA_DATA_DIR
+ * (default .data); web export folder: NIMBRA_DIST_DIR (default dist).
+ * Exits non-zero, with a line per failure, when the stack did not start or did not stop cleanly.
  */
+import { watchParent } from './parent-watch';
 import { DEFAULT_PORTS, PORT_SETTINGS, type StackPorts, startStack } from './stack';
 
 function portsFromEnv(): StackPorts {
@@ -25,33 +28,67 @@ function portsFromEnv(): StackPorts {
   return ports;
 }
 
+/** Longest wait for a clean stop before giving up. */
+const STOP_TIMEOUT_MS = 30_000;
+
 async function main(): Promise<void> {
+  let stopRequested: string | undefined;
+  let requestStop = (why: string) => {
+    if (stopRequested !== undefined) {
+      // A second request while starting: leave at once (the Auth emulator ends with us).
+      console.error(`Stopped during the start (${why}).`);
+      process.exit(1);
+    }
+    stopRequested = why;
+    console.log(`\n${why}: stopping as soon as the start has finished (again to quit at once) ...`);
+  };
+  // A stop requested during the start is acted on once every service is up, so nothing is left
+  // half started.
+  const onSignal = (signal: NodeJS.Signals) => requestStop(signal);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('SIGHUP', onSignal);
+  watchParent((why) => requestStop(why));
+
   const stack = await startStack({
     ports: portsFromEnv(),
     dataDir: process.env.NIMBRA_DATA_DIR || undefined,
+    distDir: process.env.NIMBRA_DIST_DIR || undefined,
   });
+
+  let stopping = false;
+  requestStop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\nStopping (${why}) ...`);
+    const force = setTimeout(() => {
+      console.error(`The local stack did not stop within ${STOP_TIMEOUT_MS / 1000} s.`);
+      process.exit(1);
+    }, STOP_TIMEOUT_MS);
+    stack.stop().then(
+      () => {
+        clearTimeout(force);
+        console.log('Stopped.');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        clearTimeout(force);
+        console.error(err instanceof Error ? err.message : String(err));
+        process.exit(1);
+      },
+    );
+  };
+  if (stopRequested) {
+    requestStop(stopRequested);
+    return;
+  }
   console.log('');
   console.log(`  Nimbra is running at ${stack.webUrl}/`);
   console.log(
-    `  Auth emulator ${stack.authUrl}, Firestore emulator ${stack.firestoreUrl ?? '(not available)'}, content ${stack.contentUrl}`,
+    `  Auth emulator ${stack.authUrl}, Firestore emulator ${stack.firestoreUrl}, content ${stack.contentUrl}`,
   );
   console.log('  Press Ctrl-C to stop.');
   console.log('');
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\nStopping (${signal}) ...`);
-    const force = setTimeout(() => process.exit(1), 30_000);
-    void stack.stop().then(() => {
-      clearTimeout(force);
-      console.log('Stopped.');
-      process.exit(0);
-    });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
 }
 
 main().catch((err: unknown) => {

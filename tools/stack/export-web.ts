@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
-const STAMP = '.nimbra-export.json';
+/** The file in an export folder that records what the export was built from. */
+export const EXPORT_STAMP = '.nimbra-export.json';
 
 /**
  * Bundler settings of every web export (the app's, and the benchmark's baseline): Metro's graph
@@ -109,7 +110,7 @@ export async function exportWeb(options: {
 }): Promise<ExportResult> {
   const outDir = path.resolve(REPO_ROOT, options.outDir);
   const fingerprint = inputFingerprint({ ...EXPORT_SETTINGS, ...options.env });
-  const stampPath = path.join(outDir, STAMP);
+  const stampPath = path.join(outDir, EXPORT_STAMP);
   if (!options.force && fs.existsSync(path.join(outDir, 'index.html'))) {
     try {
       if (

@@ -1,16 +1,24 @@
 /**
  * The local stack: generated content, the exported web app, the Auth emulator, the document-store
- * emulator, the content server and the web server, all on 127.0.0.1. Used by `npm start`, the test
- * runner and the benchmark.
+ * emulator, the content server and the web server, all on the loopback host of firebase.json.
+ * Used by `npm start`, the test runner and the benchmark.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { ensureAssets } from '../assets/generate';
-import { type RunningServer, startContentServer } from '../content-server/server';
-import { type RunningAuthEmulator, startAuthEmulator } from './auth-emulator';
+import { startContentServer } from '../content-server/server';
+import { startFirestoreEmulator } from '../firestore-emulator';
+import { browsersRefusePort } from '../lib/browser-ports';
+import { rawRequest } from '../lib/http-client';
+import { type RunningServer, checkPortFree } from '../lib/http-server';
+import {
+  type RunningAuthEmulator,
+  startAuthEmulator,
+  stopOrphanedAuthEmulator,
+} from './auth-emulator';
 import { REPO_ROOT, exportWeb } from './export-web';
+import { readFirebaseSettings } from './firebase-config';
 import { startWebServer } from './web-server';
 
 export interface StackPorts {
@@ -20,7 +28,19 @@ export interface StackPorts {
   content: number;
 }
 
-export const DEFAULT_PORTS: StackPorts = { web: 8081, auth: 9099, firestore: 8080, content: 9199 };
+/** Project, host, rules and emulator ports: firebase.json and .firebaserc at the root. */
+export const FIREBASE_SETTINGS = readFirebaseSettings(REPO_ROOT);
+
+/**
+ * Default ports: the emulators' from firebase.json; the web app's and the content server's have no
+ * place there (Firebase's hosting and storage emulators are other things).
+ */
+export const DEFAULT_PORTS: StackPorts = {
+  web: 8081,
+  auth: FIREBASE_SETTINGS.authPort,
+  firestore: FIREBASE_SETTINGS.firestorePort,
+  content: 9199,
+};
 
 /** The setting that moves each service to another port. */
 export const PORT_SETTINGS: Record<keyof StackPorts, string> = {
@@ -39,8 +59,6 @@ export interface StackOptions {
   projectId?: string;
   /** Fail instead of serving a placeholder page when the web export fails. */
   requireWebBuild?: boolean;
-  /** Fail when the document-store emulator is missing instead of going on without it. */
-  requireFirestore?: boolean;
   log?: (line: string) => void;
 }
 
@@ -50,52 +68,27 @@ export interface RunningStack {
   authUrl: string;
   /** "127.0.0.1:port" */
   authHost: string;
-  firestoreUrl: string | undefined;
-  firestoreHost: string | undefined;
+  firestoreUrl: string;
+  firestoreHost: string;
   ports: StackPorts;
   /** Settings for tests and tools that talk to this stack. */
   env: Record<string, string>;
+  /**
+   * Stops every service. Rejects with a StackStopError when any of them could not stop cleanly
+   * (a save that failed, say); the others are stopped all the same.
+   */
   stop(): Promise<void>;
 }
 
-const HOST = '127.0.0.1';
-
-interface FirestoreEmulator {
-  port: number;
-  url: string;
-  close(): Promise<void>;
-}
-type StartFirestore = (opts: {
-  host?: string;
-  port?: number;
-  projectId?: string;
-  rulesPath: string;
-  dataDir?: string;
-}) => Promise<FirestoreEmulator>;
-
-async function loadFirestoreEmulator(): Promise<StartFirestore | undefined> {
-  const dir = path.join(REPO_ROOT, 'tools', 'firestore-emulator');
-  if (!fs.existsSync(path.join(dir, 'index.ts'))) return undefined;
-  const mod = (await import(dir)) as { startFirestoreEmulator?: StartFirestore };
-  return mod.startFirestoreEmulator;
+/** What went wrong while stopping: one line per service, each naming the file and the reason. */
+export class StackStopError extends Error {
+  constructor(readonly failures: string[]) {
+    super(`The local stack did not stop cleanly:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+    this.name = 'StackStopError';
+  }
 }
 
-/** Rejects with the one-line message when `port` cannot be bound. */
-export function checkPortFree(port: number, setting: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', (err: NodeJS.ErrnoException) => {
-      reject(
-        new Error(
-          err.code === 'EADDRINUSE'
-            ? `Port ${port} on ${HOST} is already in use; set ${setting} to use another port.`
-            : `Cannot listen on ${HOST}:${port} (${err.code ?? err.message}); set ${setting} to use another port.`,
-        ),
-      );
-    });
-    probe.listen(port, HOST, () => probe.close(() => resolve()));
-  });
-}
+const HOST = FIREBASE_SETTINGS.host;
 
 /** Settings the web export needs to reach this stack's services. */
 export function appSettings(ports: StackPorts): Record<string, string> {
@@ -113,23 +106,62 @@ const PLACEHOLDER = (reason: string) => `<!doctype html>
   .replace(/</g, '&lt;')}</pre></body></html>
 `;
 
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+interface Service {
+  name: string;
+  stop(): Promise<void>;
+}
+
+/** Stops the services (all at once) and collects every failure. */
+async function stopServices(services: Service[]): Promise<string[]> {
+  const results = await Promise.allSettled(services.map((s) => s.stop()));
+  return results.flatMap((r, i) =>
+    r.status === 'rejected' ? [`${services[i].name}: ${messageOf(r.reason)}`] : [],
+  );
+}
+
+/** Resolves once `url` answers (any status below 500); rejects after `timeoutMs`. */
+export async function waitForAnswer(name: string, url: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const { origin, pathname } = new URL(url);
+  let last = 'no answer';
+  for (;;) {
+    try {
+      // node:http rather than fetch: fetch refuses the ports that browsers refuse.
+      const res = await rawRequest(origin, 'GET', pathname, {}, undefined, 2000);
+      if (res.status < 500) return;
+      last = `HTTP ${res.status}`;
+    } catch (err) {
+      last = messageOf(err);
+    }
+    if (Date.now() >= deadline) throw new Error(`The ${name} at ${url} does not answer (${last}).`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const log = options.log ?? ((line: string) => console.log(line));
   const ports: StackPorts = { ...DEFAULT_PORTS, ...options.ports };
-  const projectId = options.projectId ?? 'demo-nimbra';
+  const projectId = options.projectId ?? FIREBASE_SETTINGS.projectId;
   const dataDir = path.resolve(REPO_ROOT, options.dataDir ?? '.data');
   const distDir = path.resolve(REPO_ROOT, options.distDir ?? 'dist');
+  const authWorkDir = path.join(dataDir, '.run', 'auth');
 
+  // An Auth emulator that an earlier run left behind may hold ports and files of this folder.
+  await stopOrphanedAuthEmulator(authWorkDir, log);
   for (const key of Object.keys(ports) as (keyof StackPorts)[]) {
-    await checkPortFree(ports[key], PORT_SETTINGS[key]);
+    await checkPortFree(HOST, ports[key], PORT_SETTINGS[key]);
+    if (browsersRefusePort(ports[key])) {
+      log(
+        `Warning: browsers refuse to connect to port ${ports[key]}, so the web app cannot reach this service there; set ${PORT_SETTINGS[key]} to another port.`,
+      );
+    }
   }
 
-  const stoppers: (() => Promise<void>)[] = [];
-  const stopAll = async () => {
-    const list = stoppers.splice(0).reverse();
-    await Promise.allSettled(list.map((s) => s()));
-  };
-
+  const services: Service[] = [];
   let authPromise: Promise<RunningAuthEmulator> | undefined;
   let authStarted = false;
   let exportPromise: Promise<Error | undefined> | undefined;
@@ -143,9 +175,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     authPromise = startAuthEmulator({
       host: HOST,
       port: ports.auth,
+      portSetting: PORT_SETTINGS.auth,
       projectId,
       dataDir: path.join(dataDir, 'auth'),
-      workDir: path.join(dataDir, '.run', 'auth'),
+      workDir: authWorkDir,
       log,
     });
     // Handled below; this keeps an early failure from counting as unhandled meanwhile.
@@ -157,31 +190,20 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       port: ports.content,
       root: contentRoot,
     });
-    stoppers.push(() => content.close());
+    services.push({ name: 'content server', stop: () => content.close() });
 
-    let firestore: FirestoreEmulator | undefined;
-    const startFirestore = await loadFirestoreEmulator();
-    if (startFirestore) {
-      firestore = await startFirestore({
-        host: HOST,
-        port: ports.firestore,
-        projectId,
-        rulesPath: path.join(REPO_ROOT, 'firestore.rules'),
-        dataDir: path.join(dataDir, 'firestore'),
-      });
-      const fsEmulator = firestore;
-      stoppers.push(() => fsEmulator.close());
-    } else if (options.requireFirestore) {
-      throw new Error('The document-store emulator (tools/firestore-emulator) is not there yet.');
-    } else {
-      log(
-        'Firestore emulator: not available yet (tools/firestore-emulator missing); going on without it.',
-      );
-    }
+    const firestore = await startFirestoreEmulator({
+      host: HOST,
+      port: ports.firestore,
+      projectId,
+      rulesPath: FIREBASE_SETTINGS.rulesPath,
+      dataDir: path.join(dataDir, 'firestore'),
+    });
+    services.push({ name: 'Firestore emulator', stop: () => firestore.close() });
 
     const auth: RunningAuthEmulator = await authPromise;
     authStarted = true;
-    stoppers.push(() => auth.stop());
+    services.push({ name: 'Auth emulator', stop: () => auth.stop() });
 
     const exportError = await exportPromise;
     if (exportError) {
@@ -197,43 +219,55 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       }
     }
     const web = await startWebServer({ host: HOST, port: ports.web, root: distDir });
-    stoppers.push(() => web.close());
+    services.push({ name: 'web server', stop: () => web.close() });
 
+    await Promise.all([
+      waitForAnswer('web app', `${web.url}/`),
+      waitForAnswer('content server', `${content.url}/`),
+      waitForAnswer('Auth emulator', `${auth.url}/`),
+      waitForAnswer('Firestore emulator', `${firestore.url}/`),
+    ]);
+
+    const firestoreHost = `${HOST}:${firestore.port}`;
     const env: Record<string, string> = {
       ...settings,
       FIREBASE_AUTH_EMULATOR_HOST: auth.hostPort,
       NIMBRA_AUTH_EMULATOR: auth.hostPort,
+      FIRESTORE_EMULATOR_HOST: firestoreHost,
+      NIMBRA_FIRESTORE_EMULATOR: firestoreHost,
       NIMBRA_PROJECT_ID: projectId,
       NIMBRA_CONTENT_URL: content.url,
       NIMBRA_WEB_URL: web.url,
       NIMBRA_AUTH_URL: auth.url,
+      NIMBRA_FIRESTORE_URL: firestore.url,
       GCLOUD_PROJECT: projectId,
     };
-    if (firestore) {
-      env.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestore.port}`;
-      env.NIMBRA_FIRESTORE_EMULATOR = env.FIRESTORE_EMULATOR_HOST;
-      env.NIMBRA_FIRESTORE_URL = firestore.url;
-    }
     let stopping: Promise<void> | undefined;
     return {
       webUrl: web.url,
       contentUrl: content.url,
       authUrl: auth.url,
       authHost: auth.hostPort,
-      firestoreUrl: firestore?.url,
-      firestoreHost: firestore ? `${HOST}:${firestore.port}` : undefined,
+      firestoreUrl: firestore.url,
+      firestoreHost,
       ports,
       env,
-      stop: () => (stopping ??= stopAll()),
+      stop: () =>
+        (stopping ??= stopServices(services.splice(0)).then((failures) => {
+          if (failures.length > 0) throw new StackStopError(failures);
+        })),
     };
   } catch (err) {
-    await stopAll();
-    if (authPromise && !authStarted)
+    const failures = await stopServices(services.splice(0));
+    if (authPromise && !authStarted) {
       await authPromise.then(
-        (a) => a.stop(),
+        (a) => a.stop().catch((e: unknown) => failures.push(`Auth emulator: ${messageOf(e)}`)),
         () => undefined,
       );
+    }
     await exportPromise;
+    // The start failed already; a failed stop on top is worth a line, not a second error.
+    for (const failure of failures) log(`While stopping after the failed start: ${failure}`);
     throw err;
   }
 }

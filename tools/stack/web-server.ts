@@ -1,21 +1,23 @@
 /**
  * Serves the exported web app: files of the export folder, index.html for app routes (any path
  * without a file extension), compressed text assets, immutable caching for the hashed bundles
- * under /_expo/static/ and revalidation for everything else.
+ * under /_expo/static/ and revalidation for everything else. Links are followed only while they
+ * stay inside the export folder; hidden files (the export's stamp) are not served.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { type RunningServer, serve } from '../lib/http-server';
 import {
   contentTypeFor,
   etagFor,
   etagMatches,
   isCompressible,
+  regularFileInside,
   resolveSafePath,
-} from '../content-server/http-util';
-import { type RunningServer, closeServer, listen } from '../content-server/server';
+} from '../lib/static-files';
 
 export interface WebServerOptions {
   host?: string;
@@ -26,6 +28,8 @@ export interface WebServerOptions {
 type Encoding = 'br' | 'gzip' | 'identity';
 
 interface Entry {
+  /** Content type, from the file actually served (a folder's index.html, say). */
+  type: string;
   etag: string;
   mtimeMs: number;
   size: number;
@@ -64,17 +68,14 @@ export function createWebHandler(rootDir: string) {
   const root = path.resolve(rootDir);
   const cache = new Map<string, Entry>();
 
-  async function load(file: string): Promise<Entry | undefined> {
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(file);
-    } catch {
-      return undefined;
-    }
-    if (!stat.isFile()) return undefined;
+  async function load(requested: string): Promise<Entry | undefined> {
+    const found = await regularFileInside(root, requested);
+    if (!found) return undefined;
+    const { file, stat } = found;
     const cached = cache.get(file);
     if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
     const entry: Entry = {
+      type: contentTypeFor(file),
       etag: etagFor(stat.size, stat.mtimeMs),
       mtimeMs: stat.mtimeMs,
       size: stat.size,
@@ -99,7 +100,7 @@ export function createWebHandler(rootDir: string) {
       return;
     }
     let file = safe.file;
-    let entry = file === root ? undefined : await load(file);
+    let entry = await load(file);
     if (!entry && path.extname(file) === '') {
       // An app route: the single page takes it from here.
       file = path.join(root, 'index.html');
@@ -111,7 +112,7 @@ export function createWebHandler(rootDir: string) {
       return;
     }
     const relative = path.relative(root, file).split(path.sep).join('/');
-    const contentType = contentTypeFor(file);
+    const contentType = entry.type;
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': contentType,
       'Cache-Control': relative.startsWith('_expo/static/')
@@ -142,16 +143,10 @@ export function createWebHandler(rootDir: string) {
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
-  const handler = createWebHandler(options.root);
-  const server = http.createServer((req, res) => {
-    handler(req, res).catch(() => {
-      if (!res.headersSent) {
-        res.writeHead(500);
-        res.end();
-      } else res.destroy();
-    });
+  const { port, url, close } = await serve(createWebHandler(options.root), {
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 8081,
+    setting: 'NIMBRA_WEB_PORT',
   });
-  const port = await listen(server, host, options.port ?? 8081, 'NIMBRA_WEB_PORT');
-  return { port, url: `http://${host}:${port}`, close: () => closeServer(server) };
+  return { port, url, close };
 }

@@ -179,12 +179,20 @@ async function main(): Promise<number> {
   let stack: RunningStack | undefined;
   let dataDir: string | undefined;
   const stackLog: string[] = [];
-  const stopStack = async () => {
+  /** Stops the test stack; false (with the reasons printed) when it did not stop cleanly. */
+  const stopStack = async (): Promise<boolean> => {
     const s = stack;
     stack = undefined;
-    if (s) await s.stop();
+    let ok = true;
+    if (s) {
+      await s.stop().catch((err: unknown) => {
+        ok = false;
+        console.error(`\n${err instanceof Error ? err.message : String(err)}`);
+      });
+    }
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     dataDir = undefined;
+    return ok;
   };
 
   process.once('SIGINT', () => {
@@ -272,7 +280,15 @@ async function main(): Promise<number> {
       }
     }
   } finally {
-    await stopStack();
+    const stopStarted = Date.now();
+    const stopped = await stopStack();
+    if (!stopped) {
+      results.push({
+        name: 'test stack stop',
+        ok: false,
+        seconds: (Date.now() - stopStarted) / 1000,
+      });
+    }
   }
 
   return finish(results);

@@ -31,7 +31,7 @@ class SessionSource {
   /**
    * Subscribes to the service's reports (once: a second call while attached returns the same
    * stop). The returned function ends the subscription; the state is kept, so attaching again
-   * (as a hot reload does) goes on where it was.
+   * (as Fast Refresh does) goes on where it was.
    */
   attach(auth: Auth): () => void {
     if (this.stopAttached) return this.stopAttached;

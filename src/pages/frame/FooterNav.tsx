@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { pushRoute } from '../../velto/nav/navigation';
@@ -18,36 +19,51 @@ export function FooterNav({
   current?: 'home' | 'profile';
 }) {
   const theme = useVeltoTheme();
-  const home = (
-    <Image source={storeImage('home_icon.png')} style={styles.home} resizeMode="cover" />
-  );
-  const profile = (
-    <Image source={storeImage('profile.png')} style={styles.profile} resizeMode="cover" />
-  );
   return (
     <View style={styles.footer} role="navigation">
       <View style={[styles.separator, { backgroundColor: theme.secondaryText }]} />
       <View style={styles.row}>
-        {current === 'home' ? (
-          <View style={styles.icon} role="img" aria-label="Inicio">
-            {home}
-          </View>
-        ) : (
-          <TapTarget label="Inicio" onTap={() => pushRoute(context, 'home')} style={styles.icon}>
-            {home}
-          </TapTarget>
-        )}
-        {current === 'profile' ? (
-          <View style={styles.icon} role="img" aria-label="Perfil">
-            {profile}
-          </View>
-        ) : (
-          <TapTarget label="Perfil" onTap={() => pushRoute(context, 'profile')} style={styles.icon}>
-            {profile}
-          </TapTarget>
-        )}
+        <FooterIcon context={context} route="home" label="Inicio" current={current === 'home'}>
+          <Image source={storeImage('home_icon.png')} style={styles.home} resizeMode="cover" />
+        </FooterIcon>
+        <FooterIcon
+          context={context}
+          route="profile"
+          label="Perfil"
+          current={current === 'profile'}
+        >
+          <Image source={storeImage('profile.png')} style={styles.profile} resizeMode="cover" />
+        </FooterIcon>
       </View>
     </View>
+  );
+}
+
+/** An icon of the row: it opens its screen, unless that is the screen the user is on. */
+function FooterIcon({
+  context,
+  route,
+  label,
+  current,
+  children,
+}: {
+  context: ScreenContext;
+  route: 'home' | 'profile';
+  label: string;
+  current: boolean;
+  children: ReactNode;
+}) {
+  if (current) {
+    return (
+      <View style={styles.icon} role="img" aria-label={label}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <TapTarget label={label} onTap={() => pushRoute(context, route)} style={styles.icon}>
+      {children}
+    </TapTarget>
   );
 }
 

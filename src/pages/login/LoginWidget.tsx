@@ -1,4 +1,3 @@
-import { useReducer } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
@@ -10,10 +9,10 @@ import {
 } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { useMounted } from '../frame/useMounted';
-import { AccountFormLayout, EmailField, PasswordField } from './accountForm';
+import { AccountFormLayout } from './accountForm';
 import { LoginModel } from './LoginModel';
 
 /** Sign-in with e-mail address and password. */
@@ -22,7 +21,6 @@ export function LoginWidget() {
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const mounted = useMounted();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const onLogin = async () => {
     prepareAuthEvent(context);
@@ -39,33 +37,16 @@ export function LoginWidget() {
     goNamedAuth(context, 'home', mounted.current);
   };
 
-  const forgotStyle = toTextStyle(
-    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
-      color: theme.secondary,
-      fontWeight: 500,
-    }),
-  );
+  const forgotStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
+    color: theme.secondary,
+    fontWeight: 500,
+  });
 
   return (
     <AccountFormLayout
       model={_model}
       testID="login-screen"
-      fields={
-        <>
-          <EmailField controller={_model.emailTxtController} focusNode={_model.emailTxtFocusNode} />
-          <PasswordField
-            label="Contraseña"
-            kind="current"
-            controller={_model.passwordTxtController}
-            focusNode={_model.passwordTxtFocusNode}
-            visible={_model.passwordTxtVisibility}
-            onToggle={() => {
-              _model.togglePasswordTxtVisibility();
-              redraw();
-            }}
-          />
-        </>
-      }
+      passwordKind="current"
       action={{ text: 'Login', onPressed: onLogin }}
       footer={
         <Pressable

@@ -1,11 +1,11 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useReducer, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import type { VeltoModel } from '../../velto/veltoModel';
-import { VtButtonWidget, type VtButtonOptions } from '../../velto/VtButtonWidget';
+import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
 import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
@@ -15,24 +15,38 @@ import { PageFrame } from '../frame/PageFrame';
 
 /** The layout and pieces shared by the login and sign-up screens. */
 
+/** What the model of an account screen holds for its e-mail and password fields. */
+export interface AccountFormModel extends VeltoModel {
+  readonly emailTxtFocusNode: VtFocusNode;
+  readonly emailTxtController: VtTextEditingController;
+  readonly passwordTxtFocusNode: VtFocusNode;
+  readonly passwordTxtController: VtTextEditingController;
+  readonly passwordTxtVisibility: boolean;
+  togglePasswordTxtVisibility(): void;
+}
+
 /**
  * An account screen: inside the safe area, a scrolling column with the logo and the product name,
- * a divider, the fields, a divider, the filled action button, and whatever follows it.
+ * a divider, the "Email" and "Contraseña" fields and any more, a divider, the filled action
+ * button, and whatever follows it. The password's eye redraws the form.
  */
 export function AccountFormLayout({
   model,
   testID,
-  fields,
+  passwordKind,
+  moreFields,
   action,
   footer,
 }: {
-  model: VeltoModel;
+  model: AccountFormModel;
   testID: string;
-  fields: ReactNode;
+  /** Autofill of the password: the account's current one, or a new one. */
+  passwordKind: 'current' | 'new';
+  moreFields?: ReactNode;
   action: { text: string; onPressed: () => Promise<void> };
   footer?: ReactNode;
 }) {
-  const theme = useVeltoTheme();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <PageFrame model={model} testID={testID}>
       <SafeAreaView style={styles.safe}>
@@ -40,14 +54,22 @@ export function AccountFormLayout({
           <View style={styles.column}>
             <AccountTop />
             <Divider />
-            {fields}
+            <EmailField controller={model.emailTxtController} focusNode={model.emailTxtFocusNode} />
+            <PasswordField
+              label="Contraseña"
+              kind={passwordKind}
+              controller={model.passwordTxtController}
+              focusNode={model.passwordTxtFocusNode}
+              visible={model.passwordTxtVisibility}
+              onToggle={() => {
+                model.togglePasswordTxtVisibility();
+                redraw();
+              }}
+            />
+            {moreFields}
             <Divider />
             <View style={styles.buttonRow}>
-              <VtButtonWidget
-                text={action.text}
-                onPressed={action.onPressed}
-                options={actionButtonOptions(theme)}
-              />
+              <VtButtonWidget text={action.text} onPressed={action.onPressed} />
             </View>
             {footer}
           </View>
@@ -58,9 +80,9 @@ export function AccountFormLayout({
 }
 
 /** The logo at 200 by 200 and the product name, the top of the screens without a header bar. */
-export function AccountTop() {
+function AccountTop() {
   const theme = useVeltoTheme();
-  const nameStyle = toTextStyle(TextStyleHelper.override(theme.displaySmall, 'Outfit'));
+  const nameStyle = TextStyleHelper.override(theme.displaySmall, 'Outfit');
   return (
     <View style={styles.top}>
       <NimbraLogo size={200} />
@@ -72,7 +94,7 @@ export function AccountTop() {
 }
 
 /** The label above a field; `nativeID` lets the field name itself after it. */
-export function FieldLabel({ text, nativeID }: { text: string; nativeID: string }) {
+function FieldLabel({ text, nativeID }: { text: string; nativeID: string }) {
   const theme = useVeltoTheme();
   return (
     <Text nativeID={nativeID} style={[labelStyle(theme), styles.label]}>
@@ -81,20 +103,20 @@ export function FieldLabel({ text, nativeID }: { text: string; nativeID: string 
   );
 }
 
-export function labelStyle(theme: VeltoTheme): TextStyle {
-  return toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16 }));
+function labelStyle(theme: VeltoTheme): TextStyle {
+  return TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', { fontSize: 16 });
 }
 
-export function fieldTextStyle(theme: VeltoTheme): TextStyle {
-  return toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
+function fieldTextStyle(theme: VeltoTheme): TextStyle {
+  return TextStyleHelper.override(theme.bodyMedium, 'Readex Pro');
 }
 
-export function underlineColors(theme: VeltoTheme): VtUnderlineColors {
+function underlineColors(theme: VeltoTheme): VtUnderlineColors {
   return { enabled: theme.alternate, focused: theme.primary, error: theme.error };
 }
 
 /** "Email" and its field: e-mail keyboard and autofill, never hidden. */
-export function EmailField({
+function EmailField({
   controller,
   focusNode,
 }: {
@@ -163,19 +185,6 @@ export function PasswordField({
       </View>
     </>
   );
-}
-
-/** The filled action button of these screens ("Login", "Crear cuenta"). */
-export function actionButtonOptions(theme: VeltoTheme): VtButtonOptions {
-  return {
-    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: 0xffffffff }),
-    elevation: 3,
-    height: 40,
-    padding: { start: 24, end: 24, top: 0, bottom: 0 },
-    color: theme.secondaryText,
-    borderRadius: 8,
-    borderSide: { color: 0x00000000, width: 1 },
-  };
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import { authManager } from '../../auth/authManager';
 import { pushRoute } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { VtTextField } from '../../velto/VtTextField';
@@ -12,7 +12,6 @@ import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
 import { Divider } from '../frame/Divider';
 import { useMounted } from '../frame/useMounted';
-import { actionButtonOptions } from '../login/accountForm';
 import { LoginRecuperarPassModel } from './LoginRecuperarPassModel';
 
 export const emailRequiredText = 'Email required!';
@@ -35,22 +34,18 @@ export function LoginRecuperarPassWidget() {
     if (mounted.current) pushRoute(context, 'login');
   };
 
-  const titleStyle = toTextStyle(
-    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
-      color: theme.secondary,
-      fontSize: 24,
-      fontWeight: 500,
-    }),
-  );
-  const bodyStyle = toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
-  const fieldLabelStyle = toTextStyle(TextStyleHelper.override(theme.labelMedium, 'Readex Pro'));
-  const fieldStyle = toTextStyle(
-    TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
-      color: theme.primaryText,
-      fontSize: 14,
-      fontWeight: 400,
-    }),
-  );
+  const titleStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
+    color: theme.secondary,
+    fontSize: 24,
+    fontWeight: 500,
+  });
+  const bodyStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro');
+  const fieldLabelStyle = TextStyleHelper.override(theme.labelMedium, 'Readex Pro');
+  const fieldStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro', {
+    color: theme.primaryText,
+    fontSize: 14,
+    fontWeight: 400,
+  });
 
   return (
     <PageFrame model={_model} testID="login-recuperar-pass-screen">
@@ -81,11 +76,7 @@ export function LoginRecuperarPassWidget() {
             />
           </View>
           <View style={styles.buttonRow}>
-            <VtButtonWidget
-              text="Enviar Link"
-              onPressed={onSend}
-              options={actionButtonOptions(theme)}
-            />
+            <VtButtonWidget text="Enviar Link" onPressed={onSend} />
           </View>
           <Divider />
         </View>

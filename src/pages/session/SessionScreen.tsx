@@ -30,7 +30,7 @@ export function SessionScreen({
 }) {
   const entry: SessionEntry = sessionCatalogue[session];
   const { form } = entry;
-  // The same audio on every build, so the player never reopens it.
+  // The same audio on every render, so the player never reopens it.
   const audio = sessionTrack(entry);
   const context = useScreenContext();
   const theme = useVeltoTheme();

@@ -15,12 +15,12 @@ import {
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
-import { TextStyleHelper, toTextStyle } from '../../velto/typography';
+import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { Divider } from '../frame/Divider';
 import { useMounted } from '../frame/useMounted';
-import { AccountFormLayout, EmailField, PasswordField } from '../login/accountForm';
+import { AccountFormLayout, PasswordField } from '../login/accountForm';
 import { SignupModel } from './SignupModel';
 
 export const passwordsDontMatchText = "Passwords don't match!";
@@ -74,38 +74,25 @@ export function SignupWidget() {
     goNamedAuth(context, 'home', mounted.current);
   };
 
-  const bodyStyle = toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro'));
+  const bodyStyle = TextStyleHelper.override(theme.bodyMedium, 'Readex Pro');
 
   return (
     <AccountFormLayout
       model={_model}
       testID="signup-screen"
-      fields={
-        <>
-          <EmailField controller={_model.emailTxtController} focusNode={_model.emailTxtFocusNode} />
-          <PasswordField
-            label="Contraseña"
-            kind="new"
-            controller={_model.passwordTxtController}
-            focusNode={_model.passwordTxtFocusNode}
-            visible={_model.passwordTxtVisibility}
-            onToggle={() => {
-              _model.togglePasswordTxtVisibility();
-              redraw();
-            }}
-          />
-          <PasswordField
-            label="Confirmar contraseña"
-            kind="new"
-            controller={_model.passwordConfirmController}
-            focusNode={_model.passwordConfirmFocusNode}
-            visible={_model.passwordConfirmVisibility}
-            onToggle={() => {
-              _model.togglePasswordConfirmVisibility();
-              redraw();
-            }}
-          />
-        </>
+      passwordKind="new"
+      moreFields={
+        <PasswordField
+          label="Confirmar contraseña"
+          kind="new"
+          controller={_model.passwordConfirmController}
+          focusNode={_model.passwordConfirmFocusNode}
+          visible={_model.passwordConfirmVisibility}
+          onToggle={() => {
+            _model.togglePasswordConfirmVisibility();
+            redraw();
+          }}
+        />
       }
       action={{ text: 'Crear cuenta', onPressed: onCreateAccount }}
       footer={
@@ -115,18 +102,8 @@ export function SignupWidget() {
             <Text style={bodyStyle}>¿Ya tienes una cuenta? </Text>
             <VtButtonWidget
               text="Inicia sesión"
+              variant="text"
               onPressed={() => pushRoute(context, 'login')}
-              options={{
-                textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-                  color: theme.secondary,
-                }),
-                elevation: 0,
-                height: 40,
-                padding: { start: 0, end: 0, top: 0, bottom: 0 },
-                color: 0x004b39ef,
-                borderRadius: 0,
-                borderSide: { color: 0x00000000, width: 1 },
-              }}
             />
           </View>
         </>

@@ -1,12 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BusyPress } from '../busyPress';
-import { buttonOptions, type VtButtonOptions } from '../buttonOptions';
+import { buttonOptions } from '../buttonOptions';
 import { reportUncaught } from '../reportUncaught';
 import { DarkModeTheme, LightModeTheme, VeltoThemeProvider } from '../theme';
+import type { VtTextStyle } from '../typography';
 import { VtButtonWidget } from '../VtButtonWidget';
 
 jest.mock('../reportUncaught', () => ({ reportUncaught: jest.fn() }));
+// The real appearances, unless a test hands the button one that no variant gives.
+jest.mock('../buttonOptions', () => {
+  const actual = jest.requireActual<typeof import('../buttonOptions')>('../buttonOptions');
+  return { ...actual, buttonOptions: jest.fn(actual.buttonOptions) };
+});
 
 function deferred() {
   let resolve!: () => void;
@@ -61,26 +67,21 @@ describe('VtButtonWidget', () => {
 
   it('draws the label white when the style has no colour, and hides it at font size 0', () => {
     const { color: _c, ...noColour } = LightModeTheme.titleSmall;
-    const options = (over: Partial<VtButtonOptions>): VtButtonOptions => ({
-      ...buttonOptions(LightModeTheme),
-      ...over,
-    });
-    const { rerender } = render(
-      <VtButtonWidget
-        text="Más"
-        onPressed={jest.fn()}
-        options={options({ textStyle: noColour })}
-      />,
-    );
-    expect(screen.getAllByText('Más')[0]).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
-    rerender(
-      <VtButtonWidget
-        text="Más"
-        onPressed={jest.fn()}
-        options={options({ textStyle: { ...noColour, fontSize: 0 } })}
-      />,
-    );
-    expect(screen.queryByText('Más')).toBeNull();
+    const actual = jest.requireActual<typeof import('../buttonOptions')>('../buttonOptions');
+    const withLabelStyle = (textStyle: VtTextStyle) =>
+      jest
+        .mocked(buttonOptions)
+        .mockImplementation((theme, look) => ({ ...actual.buttonOptions(theme, look), textStyle }));
+    try {
+      withLabelStyle(noColour);
+      const { rerender } = render(<VtButtonWidget text="Más" onPressed={jest.fn()} />);
+      expect(screen.getAllByText('Más')[0]).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
+      withLabelStyle({ ...noColour, fontSize: 0 });
+      rerender(<VtButtonWidget text="Más" onPressed={jest.fn()} />);
+      expect(screen.queryByText('Más')).toBeNull();
+    } finally {
+      jest.mocked(buttonOptions).mockImplementation(actual.buttonOptions);
+    }
   });
 });
 
@@ -120,7 +121,7 @@ describe('buttonOptions', () => {
         name === 'white'
           ? 'rgba(255, 255, 255, 1)'
           : name === 'transparent'
-            ? 0
+            ? 'rgba(0, 0, 0, 0)'
             : theme[name as 'secondaryText'];
       const o = buttonOptions(theme, {
         variant,

@@ -6,7 +6,7 @@ import { useScreenContext } from '../nav/screenContext';
 /**
  * Calls `onCovered` whenever another page is pushed over the page the calling component is shown
  * on, while `enabled`. Nothing happens when that page shows again. `onCovered` should keep its
- * identity from build to build.
+ * identity from render to render.
  */
 export function usePauseWhenCovered(enabled: boolean, onCovered: () => void): void {
   const { routeKey } = useScreenContext();

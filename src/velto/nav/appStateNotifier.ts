@@ -4,7 +4,7 @@ type Listener = () => void;
 
 /**
  * The one app-wide observable state: the latest signed-in user, the start-up splash flag and the
- * redirect location. The router listens to it and rebuilds its pages on every notification.
+ * redirect location. The router listens to it and re-renders its pages on every notification.
  */
 export class AppStateNotifier {
   private static _instance: AppStateNotifier | undefined;

@@ -41,18 +41,6 @@ export class RouteObserver {
     this.each(routeKey, (s) => s.didPopNext?.());
   }
 
-  /**
-   * Reports a change of the page stack (bottom first) as its pages see it: the old top is covered
-   * when it stays under a new one, the new top uncovered when it was there before.
-   */
-  stackChanged(previous: readonly string[], next: readonly string[]): void {
-    const previousTop = previous[previous.length - 1];
-    const nextTop = next[next.length - 1];
-    if (previousTop === nextTop) return;
-    if (previousTop !== undefined && next.includes(previousTop)) this.covered(previousTop);
-    if (nextTop !== undefined && previous.includes(nextTop)) this.uncovered(nextTop);
-  }
-
   private each(routeKey: string, fn: (s: RouteAware) => void): void {
     const set = this.subscribers.get(routeKey);
     if (set) for (const s of [...set]) fn(s);

@@ -2,10 +2,10 @@
  * The content server over HTTP: against the running stack's instance when NIMBRA_CONTENT_URL is
  * set, otherwise against one started here on the generated content.
  */
-import http from 'node:http';
-
 import { ensureAssets } from '../../assets/generate';
-import { type RunningServer, startContentServer } from '../server';
+import { rawRequest } from '../../lib/http-client';
+import type { RunningServer } from '../../lib/http-server';
+import { startContentServer } from '../server';
 
 let server: RunningServer | undefined;
 let base: string;
@@ -25,30 +25,8 @@ afterAll(async () => {
 });
 
 /** Raw request, so paths go out exactly as written (fetch would normalise "..") */
-function raw(
-  method: string,
-  target: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  const url = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, method, path: target, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+function raw(method: string, target: string, headers: Record<string, string> = {}) {
+  return rawRequest(base, method, target, headers);
 }
 
 const TUTORIAL = '/wp-content/uploads/Tutorial.mp3';
@@ -113,6 +91,8 @@ test.each([
   ['GET', '/%2e%2e/%2e%2e/package.json', 400],
   ['GET', '/images%2f..%2f..%2f..%2fpackage.json', 400],
   ['GET', '/images/home_icon.png%00', 400],
+  ['GET', '/.stamp.json', 404],
+  ['HEAD', '/.stamp.json', 404],
   ['POST', '/images/home_icon.png', 405],
   ['DELETE', TUTORIAL, 405],
 ])('%s %s answers %i', async (method, target, status) => {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   appendFileSync,
   existsSync,
@@ -253,4 +253,41 @@ describe('one emulator per data folder', () => {
     await b.folder.close();
     expect(existsSync(join(data, LOCK_FILE))).toBe(false);
   });
+
+  it('takes over the lock of a process that has exited but is not reaped yet', async () => {
+    // `true` exits at once; its parent becomes `sleep`, which never collects it: a zombie.
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: 'pipe' });
+    try {
+      const pid = Number(await firstLine(parent.stdout));
+      const start = await zombieStartTime(pid);
+      const data = join(dir, 'data');
+      await (await openStore(data)).folder.close();
+      writeFileSync(join(data, LOCK_FILE), JSON.stringify({ pid, start, host: '' }));
+      const b = await openStore(data);
+      expect(JSON.parse(readFileSync(join(data, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
+      await b.folder.close();
+    } finally {
+      parent.kill('SIGKILL');
+    }
+  });
 });
+
+function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    stream.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]);
+    });
+  });
+}
+
+/** Waits until `pid` is a zombie and gives its start time as /proc records it. */
+async function zombieStartTime(pid: number): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'latin1').split(') ')[1].split(' ');
+    if (fields[0] === 'Z') return fields[19];
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`process ${pid} did not become a zombie`);
+}

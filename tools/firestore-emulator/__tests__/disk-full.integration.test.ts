@@ -11,17 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startCli } from '../load/cli-process';
+import { ITEMS_RULES } from './support/harness';
 import { batchGet, commit, setWrite } from '../load/rest-client';
 
 jest.setTimeout(120_000);
-
-const RULES = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /items/{item} { allow read, write: if request.auth != null; }
-  }
-}
-`;
 
 let base: string;
 let mountPoint: string;
@@ -36,7 +29,7 @@ function run(cmd: string, args: string[]): string | undefined {
 beforeAll(() => {
   base = mkdtempSync(join(tmpdir(), 'fs-full-'));
   mountPoint = join(base, 'disk');
-  writeFileSync(join(base, 'test.rules'), RULES);
+  writeFileSync(join(base, 'test.rules'), ITEMS_RULES);
   spawnSync('mkdir', [mountPoint]);
   mountRefused = run('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mountPoint]);
 });

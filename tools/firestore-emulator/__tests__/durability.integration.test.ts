@@ -9,27 +9,13 @@ import { join } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 
-import { ROOT } from './support/harness';
+import { browserFirestore, ITEMS_RULES } from './support/harness';
 import { type CliProcess, startCli } from '../load/cli-process';
 import { batchGet, commit, setWrite } from '../load/rest-client';
 
-// The package's browser build (WebChannel over fetch), loaded by path as in node-sdk tests.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const full = require(
-  join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'),
-) as typeof import('firebase/firestore');
+const full = browserFirestore();
 
 jest.setTimeout(120_000);
-
-const RULES = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /items/{item} {
-      allow read, write: if request.auth != null;
-    }
-  }
-}
-`;
 
 let dir: string;
 let rules: string;
@@ -39,7 +25,7 @@ beforeAll(() => {
   full.setLogLevel('silent');
   dir = mkdtempSync(join(tmpdir(), 'fs-durable-'));
   rules = join(dir, 'test.rules');
-  writeFileSync(rules, RULES);
+  writeFileSync(rules, ITEMS_RULES);
 });
 
 afterAll(async () => {

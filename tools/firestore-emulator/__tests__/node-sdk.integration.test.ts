@@ -16,13 +16,9 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../index';
-import { eventually, ROOT } from './support/harness';
+import { browserFirestore, eventually } from './support/harness';
 
-// The package's "browser" build, loaded by path (its exports map offers it only to bundlers).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const full = require(
-  join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'),
-) as typeof import('firebase/firestore');
+const full = browserFirestore();
 
 jest.setTimeout(60_000);
 

@@ -12,24 +12,13 @@ import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../index';
-import { eventually, ROOT } from './support/harness';
+import { browserFirestore, eventually, ITEMS_RULES } from './support/harness';
 import { commit, setWrite } from '../load/rest-client';
 import { type PausableProxy, startProxy } from './support/proxy';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const full = require(
-  join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'),
-) as typeof import('firebase/firestore');
+const full = browserFirestore();
 
 jest.setTimeout(120_000);
-
-const RULES = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /items/{item} { allow read, write: if request.auth != null; }
-  }
-}
-`;
 
 let dir: string;
 let emulator: FirestoreEmulator;
@@ -39,7 +28,7 @@ const logged: string[] = [];
 beforeAll(async () => {
   full.setLogLevel('silent');
   dir = mkdtempSync(join(tmpdir(), 'fs-streams-'));
-  writeFileSync(join(dir, 'test.rules'), RULES);
+  writeFileSync(join(dir, 'test.rules'), ITEMS_RULES);
   emulator = await startFirestoreEmulator({
     port: 0,
     rulesPath: join(dir, 'test.rules'),

@@ -1,17 +1,24 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { RunningServer } from '../../content-server/server';
+import { rawRequest } from '../../lib/http-client';
+import type { RunningServer } from '../../lib/http-server';
 import { chooseEncoding, startWebServer } from '../web-server';
 
+let base: string;
 let dir: string;
 let server: RunningServer;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
+  dir = path.join(base, 'dist');
+  fs.mkdirSync(dir);
+  fs.writeFileSync(path.join(base, 'secret.js'), 'secret();');
+  fs.symlinkSync(path.join(base, 'secret.js'), path.join(dir, 'leak.js'));
+  fs.symlinkSync(base, path.join(dir, 'up'));
+  fs.writeFileSync(path.join(dir, '.nimbra-export.json'), '{}');
   fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(
     path.join(dir, 'index.html'),
@@ -27,30 +34,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(base, { recursive: true, force: true });
 });
 
 function get(target: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port: server.port, path: target, method, headers },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return rawRequest(server.url, method, target, headers);
 }
 
 test.each(['/', '/home', '/playerTutorial', '/semaforo?x=1', '/deep/unknown/route'])(
@@ -69,6 +57,9 @@ test.each([
   ['/_expo/static/js/missing-1.js', 404],
   ['/../etc/passwd', 400],
   ['/%2e%2e/package.json', 400],
+  ['/leak.js', 404],
+  ['/up/secret.js', 404],
+  ['/.nimbra-export.json', 404],
 ])('%s answers %i', async (target, status) => {
   expect((await get(target)).status).toBe(status);
 });

@@ -132,7 +132,7 @@ describe('stream of signed-in users', () => {
     listening.push(nimbraFirebaseUserStream().subscribe((u) => late.push(u.uid)));
     expect(late).toEqual(['u1']);
 
-    // Attaching twice keeps one subscription; detaching and attaching again (what a hot reload
+    // Attaching twice keeps one subscription; detaching and attaching again (what Fast Refresh
     // does to the root's effect) leaves exactly one.
     expect(attachSession(fakeAuth)).toBe(detach);
     expect(fakeAuthService.listeners).toHaveLength(1);

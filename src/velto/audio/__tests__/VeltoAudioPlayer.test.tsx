@@ -84,9 +84,9 @@ test('pauses when a page is pushed above its page, and does not resume when it s
   const { native } = await renderPlayer();
   act(() => native.emit({ currentTime: 5, duration: 30 * min, playing: false }));
   fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
-  act(() => routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']));
+  act(() => routeObserver.covered(MOCK_ROUTE_KEY));
   expect(native.calls).toEqual(['play', 'pause']);
-  act(() => routeObserver.stackChanged([MOCK_ROUTE_KEY, 'next-page'], [MOCK_ROUTE_KEY]));
+  act(() => routeObserver.uncovered(MOCK_ROUTE_KEY));
   expect(native.calls).toEqual(['play', 'pause']);
   expect(native.removed).toBe(false);
 });
@@ -94,7 +94,7 @@ test('pauses when a page is pushed above its page, and does not resume when it s
 test('without pauseWhenCovered a pushed page leaves playback alone', async () => {
   const { native } = await renderPlayer({ pauseWhenCovered: false });
   act(() => native.emit({ currentTime: 5, duration: 30 * min, playing: true }));
-  act(() => routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']));
+  act(() => routeObserver.covered(MOCK_ROUTE_KEY));
   expect(native.calls).toEqual([]);
 });
 
@@ -104,7 +104,7 @@ test('removal stops and releases the engine instance and leaves the route observ
   view.unmount();
   expect(native.calls).toEqual(['pause', 'remove']);
   expect(livePlayerIds()).toEqual([]);
-  routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']);
+  routeObserver.covered(MOCK_ROUTE_KEY);
   expect(native.calls).toEqual(['pause', 'remove']);
 });
 
@@ -209,9 +209,9 @@ describe('what the card shows through playing, pausing, failing and recovering',
       fireEvent(bar, 'responderGrant', touch);
       fireEvent(bar, 'responderRelease', touch);
     } else if ('cover' in event) {
-      routeObserver.stackChanged([MOCK_ROUTE_KEY], [MOCK_ROUTE_KEY, 'next-page']);
+      routeObserver.covered(MOCK_ROUTE_KEY);
     } else if ('uncover' in event) {
-      routeObserver.stackChanged([MOCK_ROUTE_KEY, 'next-page'], [MOCK_ROUTE_KEY]);
+      routeObserver.uncovered(MOCK_ROUTE_KEY);
     } else jest.advanceTimersByTime(event.wait);
   }
 

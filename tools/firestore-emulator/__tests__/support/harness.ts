@@ -16,6 +16,24 @@ import { startAuthEmulator as startStackAuthEmulator } from '../../../stack/auth
 export const ROOT = resolve(__dirname, '../../../..');
 export const RULES = join(ROOT, 'firestore.rules');
 
+/** Rules that let any signed-in user read and write the `items` collection, and nothing else. */
+export const ITEMS_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /items/{item} { allow read, write: if request.auth != null; }
+  }
+}
+`;
+
+/**
+ * The SDK's browser build (WebChannel over fetch), which Node 20 runs as is, loaded by path: the
+ * package's exports map offers it only to bundlers, and its Node build speaks gRPC.
+ */
+export function browserFirestore(): typeof import('firebase/firestore') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'));
+}
+
 export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));

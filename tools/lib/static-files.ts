@@ -2,6 +2,7 @@
  * Pieces of static file serving shared by the content server and the web app server: byte ranges,
  * safe path resolution, content types and validators.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type RangeResult =
@@ -39,7 +40,8 @@ export type SafePath = { ok: true; file: string } | { ok: false; status: 400 | 4
 /**
  * Maps a request target to a file below `root`, or refuses it. The path is percent-decoded once;
  * encoded slashes, backslashes, NUL bytes, `.` or `..` segments and anything that would leave the
- * root are refused before the file system is touched.
+ * root are refused (400) before the file system is touched. Hidden names (a segment that starts
+ * with a dot, such as a build stamp) are not served: 404, as if they were not there.
  */
 export function resolveSafePath(root: string, requestTarget: string): SafePath {
   const q = requestTarget.search(/[?#]/);
@@ -55,10 +57,40 @@ export function resolveSafePath(root: string, requestTarget: string): SafePath {
   if (decoded.includes('\0') || decoded.includes('\\')) return { ok: false, status: 400 };
   const segments = decoded.split('/').filter((s) => s !== '');
   if (segments.some((s) => s === '.' || s === '..')) return { ok: false, status: 400 };
+  if (segments.some((s) => s.startsWith('.'))) return { ok: false, status: 404 };
   const absRoot = path.resolve(root);
   const file = path.resolve(absRoot, ...segments);
   if (file !== absRoot && !file.startsWith(absRoot + path.sep)) return { ok: false, status: 400 };
   return { ok: true, file };
+}
+
+/**
+ * The regular file that `file` names, if it lies inside `root` once every link is followed (a
+ * link may point elsewhere inside the root, never out of it); a folder stands for its
+ * index.html. Undefined for anything else, a dangling link included.
+ */
+export async function regularFileInside(
+  root: string,
+  file: string,
+): Promise<{ file: string; stat: fs.Stats } | undefined> {
+  try {
+    const [realRoot, realFile] = await Promise.all([
+      fs.promises.realpath(root),
+      fs.promises.realpath(file),
+    ]);
+    const inside = (p: string) => p === realRoot || p.startsWith(realRoot + path.sep);
+    if (!inside(realFile)) return undefined;
+    let target = realFile;
+    let stat = await fs.promises.stat(target);
+    if (stat.isDirectory()) {
+      target = await fs.promises.realpath(path.join(realFile, 'index.html'));
+      if (!inside(target)) return undefined;
+      stat = await fs.promises.stat(target);
+    }
+    return stat.isFile() ? { file: target, stat } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { etagMatches, parseRange, resolveSafePath } from '../http-util';
+import { etagMatches, parseRange, regularFileInside, resolveSafePath } from '../static-files';
 
 describe('parseRange', () => {
   test.each([
@@ -53,6 +55,56 @@ describe('resolveSafePath', () => {
   ])('refuses %s', (target) => {
     const result = resolveSafePath(root, target);
     expect(result.ok).toBe(false);
+  });
+
+  test.each(['/.stamp.json', '/images/.hidden.png', '/.git/config', '/%2Estamp.json'])(
+    'does not serve the hidden name %s',
+    (target) => {
+      expect(resolveSafePath(root, target)).toEqual({ ok: false, status: 404 });
+    },
+  );
+});
+
+describe('regularFileInside', () => {
+  let base: string;
+  let root: string;
+
+  beforeAll(() => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'static-files-'));
+    root = path.join(base, 'root');
+    fs.mkdirSync(path.join(root, 'site', 'page'), { recursive: true });
+    fs.mkdirSync(path.join(base, 'outside'));
+    fs.writeFileSync(path.join(root, 'a.txt'), 'a');
+    fs.writeFileSync(path.join(root, 'site', 'page', 'index.html'), 'page');
+    fs.writeFileSync(path.join(base, 'secret.txt'), 'secret');
+    fs.writeFileSync(path.join(base, 'outside', 'index.html'), 'outside');
+    fs.symlinkSync(path.join(root, 'a.txt'), path.join(root, 'link-in.txt'));
+    fs.symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link-out.txt'));
+    fs.symlinkSync(path.join(base, 'outside'), path.join(root, 'dir-out'));
+    fs.symlinkSync(path.join(base, 'outside', 'index.html'), path.join(root, 'site', 'index.html'));
+    fs.symlinkSync(path.join(root, 'gone.txt'), path.join(root, 'dangling.txt'));
+  });
+
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  test.each([
+    ['a file', 'a.txt', 'a.txt'],
+    ['a link to a file inside', 'link-in.txt', 'a.txt'],
+    ['a folder, as its index.html', 'site/page', 'site/page/index.html'],
+  ])('serves %s', async (_name, request, served) => {
+    const found = await regularFileInside(root, path.join(root, request));
+    expect(found?.file).toBe(fs.realpathSync(path.join(root, served)));
+  });
+
+  test.each([
+    ['a link to a file outside', 'link-out.txt'],
+    ['a link to a folder outside', 'dir-out'],
+    ['a file in a linked folder outside', 'dir-out/index.html'],
+    ['a folder whose index.html links outside', 'site'],
+    ['a dangling link', 'dangling.txt'],
+    ['a missing file', 'nothing.txt'],
+  ])('refuses %s', async (_name, request) => {
+    expect(await regularFileInside(root, path.join(root, request))).toBeUndefined();
   });
 });
 

@@ -1,0 +1,122 @@
+/**
+ * What the next start finds: an Auth emulator that an earlier run left behind holding the Auth
+ * port is stopped, and a stop whose save fails ends non-zero with the file and the reason.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { waitUntil } from '../../../e2e/support/wait';
+import { writeProcessRecord } from '../process-record';
+import {
+  type StackDirs,
+  type StackProcess,
+  authEmulatorRecord,
+  isAlive,
+  prepareStack,
+  removeStack,
+  signUp,
+  startStackProcess,
+} from './support/stack-process';
+
+const FIREBASE_BIN = path.join(
+  path.dirname(require.resolve('firebase-tools/package.json')),
+  'lib',
+  'bin',
+  'firebase.js',
+);
+
+let dirs: StackDirs;
+const processes: StackProcess[] = [];
+
+beforeEach(async () => {
+  dirs = await prepareStack();
+});
+
+afterEach(() => removeStack(dirs, processes.splice(0)));
+
+test('an Auth emulator left behind on the Auth port is stopped, and the stack comes up', async () => {
+  // What a run killed before its emulator could follow it leaves: the emulator on the public
+  // port in its own process group, and the record in the run folder.
+  const runDir = path.join(dirs.dataDir, '.run', 'auth');
+  fs.mkdirSync(runDir, { recursive: true });
+  const config = path.join(runDir, 'firebase.json');
+  fs.writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: { auth: { host: '127.0.0.1', port: dirs.ports.auth }, ui: { enabled: false } },
+    }),
+  );
+  const leftBehind = spawn(
+    process.execPath,
+    [
+      FIREBASE_BIN,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      'demo-nimbra',
+      '--config',
+      config,
+    ],
+    { cwd: runDir, detached: true, stdio: 'ignore' },
+  );
+  const goneStarter = spawn(process.execPath, ['-e', '0']);
+  await new Promise((resolve) => goneStarter.once('exit', resolve));
+  writeProcessRecord(path.join(runDir, 'emulator.pid'), {
+    pid: leftBehind.pid as number,
+    parentPid: goneStarter.pid as number,
+    markers: [FIREBASE_BIN, config],
+  });
+  await waitUntil(
+    () =>
+      fetch(`http://127.0.0.1:${dirs.ports.auth}/`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    { timeout: 60_000, interval: 200, message: 'the left-behind emulator did not come up' },
+  );
+
+  const stack = startStackProcess(dirs, 'tsx');
+  processes.push(stack);
+  await stack.running();
+  expect(stack.output()).toContain(
+    `Stopped the Auth emulator (pid ${leftBehind.pid}) that an earlier run left behind.`,
+  );
+  expect(isAlive(leftBehind.pid as number)).toBe(false);
+  expect(authEmulatorRecord(dirs).pid).not.toBe(leftBehind.pid);
+}, 150_000);
+
+test('a stop whose save fails exits non-zero, naming the file and the reason', async () => {
+  const stack = startStackProcess(dirs, 'tsx');
+  processes.push(stack);
+  await stack.running();
+  await signUp(dirs.ports.auth, `save-${Date.now().toString(36)}@example.com`);
+  // A file where the accounts folder was: no save can succeed, even as root.
+  const folder = path.join(dirs.dataDir, 'auth', 'auth_export');
+  fs.rmSync(folder, { recursive: true });
+  fs.writeFileSync(folder, '');
+  const { parentPid: stackPid } = authEmulatorRecord(dirs);
+  process.kill(stackPid, 'SIGTERM');
+  const { code } = await stack.exited;
+  expect(code).toBe(1);
+  expect(stack.output()).toContain(
+    `Auth emulator: Could not save the accounts to ${folder}: EEXIST`,
+  );
+  expect(stack.output()).not.toContain('Stopped.');
+}, 150_000);
+
+test('an Auth emulator that ended by itself is reported, and the stop exits non-zero', async () => {
+  const stack = startStackProcess(dirs, 'tsx');
+  processes.push(stack);
+  await stack.running();
+  const { pid: authPid, parentPid: stackPid } = authEmulatorRecord(dirs);
+  process.kill(-authPid, 'SIGKILL');
+  await waitUntil(() => stack.output().includes('The Auth emulator ended by itself (SIGKILL)'), {
+    timeout: 10_000,
+    message: 'the end of the Auth emulator went unsaid',
+  });
+  process.kill(stackPid, 'SIGTERM');
+  expect((await stack.exited).code).toBe(1);
+  expect(stack.output()).not.toContain('Stopped.');
+}, 150_000);
