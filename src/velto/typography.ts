@@ -1,6 +1,3 @@
-import type { TextStyle } from 'react-native';
-
-import { argb, type VtColor } from './colors';
 import { fontFamilyFor, type FontFamily, type FontWeight } from './fonts';
 
 /**
@@ -26,7 +23,8 @@ export interface ThemeTypography {
 }
 
 interface FontAttributes {
-  color?: VtColor;
+  /** Colour text */
+  color?: string;
   fontSize: number;
   fontWeight: FontWeight;
   letterSpacing?: number;
@@ -39,7 +37,7 @@ function fontStyle(family: FontFamily, attrs: FontAttributes): VtTextStyle {
     fontFamily: fontFamilyFor(family, attrs.fontWeight),
     fontSize: attrs.fontSize,
     fontWeight: `${attrs.fontWeight}` as const,
-    ...(attrs.color !== undefined ? { color: argb(attrs.color) } : null),
+    ...(attrs.color !== undefined ? { color: attrs.color } : null),
     ...(attrs.letterSpacing !== undefined ? { letterSpacing: attrs.letterSpacing } : null),
     ...(attrs.fontStyle !== undefined ? { fontStyle: attrs.fontStyle } : null),
   });
@@ -78,7 +76,7 @@ export const TextStyleHelper = {
   override(
     style: VtTextStyle,
     fontFamily: FontFamily,
-    overrides: { color?: VtColor; fontSize?: number; fontWeight?: FontWeight } = {},
+    overrides: { color?: string; fontSize?: number; fontWeight?: FontWeight } = {},
   ): VtTextStyle {
     const color = overrides.color ?? style.color;
     const fontSize = overrides.fontSize ?? style.fontSize;
@@ -86,7 +84,7 @@ export const TextStyleHelper = {
     // Screens ask for the same few styles on every render: each is made once.
     let made = overrideCache.get(style);
     if (!made) overrideCache.set(style, (made = new Map()));
-    const key = `${fontFamily}|${String(color)}|${fontSize}|${fontWeight}`;
+    const key = `${fontFamily}|${color ?? ''}|${fontSize}|${fontWeight}`;
     let result = made.get(key);
     if (!result) {
       result = fontStyle(fontFamily, {
@@ -101,8 +99,3 @@ export const TextStyleHelper = {
     return result;
   },
 };
-
-/** A text style as a `Text` takes it (the styles are already in that form). */
-export function toTextStyle(style: VtTextStyle): TextStyle {
-  return style;
-}

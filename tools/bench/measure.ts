@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { compiledCodeBytes, takeHeapSnapshot } from './heapCode';
 import { type BenchProbe, type Watch, installProbe } from './probe';
 
 export const VIEWPORT = { width: 412, height: 915 };
@@ -330,15 +331,28 @@ export async function seekResponse(
 export interface LeakResult {
   livePlayers: number;
   liveMedia: number;
+  /** Growth of the JS heap without the engine's compiled code: what the page keeps alive */
   heapGrowthBytes: number;
+  /** Growth of the whole JS heap, the compiled code included */
+  heapGrowthWithCodeBytes: number;
+  /** Growth of the compiled code alone (the functions run often, compiled to machine code) */
+  codeGrowthBytes: number;
   heapBeforeBytes: number;
   heapAfterBytes: number;
+}
+
+/** The JS heap after a full garbage collection: all of it, and its compiled code. */
+interface HeapReading {
+  used: number;
+  code: number;
 }
 
 /**
  * Opens a session from the training list and goes back, `cycles` times (after two warm-up
  * rounds), then counts the players and media elements still alive and the JS heap's growth, each
- * after a full garbage collection.
+ * after a full garbage collection. The heap's growth is counted without the engine's compiled
+ * code, which grows as V8 compiles the functions that ran often over the cycles (about 1 MB over
+ * 50) and keeps nothing of the app alive; the growth with it is kept beside it.
  */
 export async function leaks(
   browser: Browser,
@@ -349,10 +363,16 @@ export async function leaks(
     { name: 'list', selector: screenSelector('playlist-screen') },
   ]);
   const cdp = await context.newCDPSession(page);
-  const heap = async (): Promise<number> => {
+  const heap = async (): Promise<HeapReading> => {
+    // The probe's own records of taps and playback reports are not the app's.
+    await page.evaluate(() => {
+      window.__bench.pointer.length = 0;
+      window.__bench.reports.length = 0;
+    });
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const code = compiledCodeBytes(await takeHeapSnapshot(cdp));
     const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
+    return { used: usage.usedSize, code };
   };
   const timeLine = page.locator('[data-testid="audio-time"]:visible');
   const cycle = async () => {
@@ -386,9 +406,11 @@ export async function leaks(
     return {
       livePlayers: live.players,
       liveMedia: live.media,
-      heapGrowthBytes: after - before,
-      heapBeforeBytes: before,
-      heapAfterBytes: after,
+      heapGrowthBytes: after.used - after.code - (before.used - before.code),
+      heapGrowthWithCodeBytes: after.used - before.used,
+      codeGrowthBytes: after.code - before.code,
+      heapBeforeBytes: before.used,
+      heapAfterBytes: after.used,
     };
   });
 }

@@ -1,6 +1,6 @@
 /** File writing that checks every byte count and syncs what must survive a crash. */
 
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { writeSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 
 /** Writes all of `buf` at `position`; a write that stops short is retried, one of 0 bytes fails. */
@@ -29,15 +29,6 @@ export async function syncDir(dir: string): Promise<void> {
     await fh.sync();
   } finally {
     await fh.close();
-  }
-}
-
-export function syncDirSync(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
   }
 }
 

@@ -52,8 +52,6 @@ export interface FirestoreEmulator {
   sessionCount(): number;
 }
 
-export const DEFAULT_PROJECT_ID = 'demo-nimbra';
-
 export async function startFirestoreEmulator(
   opts: FirestoreEmulatorOptions,
 ): Promise<FirestoreEmulator> {

@@ -28,14 +28,17 @@ export function listJournals(dir: string): number[] {
     .sort((a, b) => a - b);
 }
 
+const NEWLINE = Buffer.from('\n');
+
+/** The records as journal lines, in one buffer (each record's bytes are copied once). */
 export function encodeRecords(records: readonly unknown[]): Buffer {
-  return Buffer.concat(
-    records.map((r) => {
-      const json = Buffer.from(JSON.stringify(r), 'utf8');
-      const crc = crc32(json).toString(16).padStart(8, '0');
-      return Buffer.concat([Buffer.from(`${crc} `, 'latin1'), json, Buffer.from('\n')]);
-    }),
-  );
+  const parts: Buffer[] = [];
+  for (const r of records) {
+    const json = Buffer.from(JSON.stringify(r), 'utf8');
+    const crc = crc32(json).toString(16).padStart(8, '0');
+    parts.push(Buffer.from(`${crc} `, 'latin1'), json, NEWLINE);
+  }
+  return Buffer.concat(parts);
 }
 
 /** Why a line is not a sound record, or undefined with the record when it is. */

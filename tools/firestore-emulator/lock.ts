@@ -8,6 +8,7 @@ import { closeSync, openSync, readFileSync, unlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 
+import { procStatFields } from '../lib/proc-stat';
 import { errnoOf, reasonOf, writeAllSync } from './fsutil';
 import { isRecord } from './json';
 
@@ -20,24 +21,13 @@ interface Owner {
 }
 
 /** The start time of a process in clock ticks since boot, or '' where that is not known. */
-/** The fields of /proc/<pid>/stat after the command name, from the state on; none where absent. */
-function statFieldsOf(pid: number): string[] {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-    // The command name (field 2) may hold spaces and parentheses; the fields after it do not.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  } catch {
-    return [];
-  }
-}
-
 function startTimeOf(pid: number): string {
-  return statFieldsOf(pid)[19] ?? '';
+  return procStatFields(pid)?.[19] ?? '';
 }
 
 /** A process that has exited but not yet been reaped by its parent: it holds nothing any more. */
 function isZombie(pid: number): boolean {
-  const state = statFieldsOf(pid)[0];
+  const state = procStatFields(pid)?.[0];
   return state === 'Z' || state === 'X';
 }
 

@@ -12,7 +12,7 @@
  * the old or the new snapshot. Files of the first format (one JSON text, version 1) still load.
  */
 
-import { readFileSync, unlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 
@@ -30,7 +30,7 @@ export interface SnapshotInfo {
   count: number;
 }
 
-export function tempFileOf(file: string): string {
+function tempFileOf(file: string): string {
   return `${file}.${process.pid}.tmp`;
 }
 
@@ -84,15 +84,6 @@ export async function writeSnapshot(
     throw e;
   }
   await syncDir(dirname(file));
-}
-
-/** Removes a temporary snapshot (after a failed write); ignores one that is not there. */
-export function removeTemp(file: string): void {
-  try {
-    unlinkSync(tempFileOf(file));
-  } catch {
-    // not there
-  }
 }
 
 /**

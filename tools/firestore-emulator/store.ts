@@ -120,7 +120,8 @@ function replayedWrite(raw: unknown): Write {
   if (!isRecord(raw)) throw new Error('write entry is not an object');
   if (typeof raw.d === 'string') {
     const d = parseDocumentName(raw.d);
-    return { kind: 'delete', name: d.name, segments: d.segments, precondition: undefined };
+    const db = { project: d.project, database: d.database };
+    return { kind: 'delete', name: d.name, segments: d.segments, db, precondition: undefined };
   }
   const d = parseDocumentName(raw.u);
   const mask = raw.m;
@@ -131,6 +132,7 @@ function replayedWrite(raw: unknown): Write {
     kind: 'update',
     name: d.name,
     segments: d.segments,
+    db: { project: d.project, database: d.database },
     fields: normalizeFields(raw.f ?? {}, checkReference),
     mask: mask as string[][] | undefined,
     transforms: transforms as FieldTransform[],

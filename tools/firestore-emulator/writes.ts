@@ -37,17 +37,25 @@ export type FieldTransform =
   | { path: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
   | { path: string[]; kind: 'append' | 'remove'; elements: Value[] };
 
+/** A write of one document: its name, parsed once (its segments and its database). */
 export type Write =
   | {
       kind: 'update';
       name: string;
       segments: string[];
+      db: DatabaseId;
       fields: Fields;
       mask?: string[][];
       transforms: FieldTransform[];
       precondition: Precondition;
     }
-  | { kind: 'delete'; name: string; segments: string[]; precondition: Precondition };
+  | {
+      kind: 'delete';
+      name: string;
+      segments: string[];
+      db: DatabaseId;
+      precondition: Precondition;
+    };
 
 export interface WriteResult {
   updateTime?: string;
@@ -112,7 +120,7 @@ export function parseWrite(raw: unknown, db: DatabaseId): Write {
   };
   if (raw.delete !== undefined) {
     const d = target(raw.delete);
-    return { kind: 'delete', name: d.name, segments: d.segments, precondition };
+    return { kind: 'delete', name: d.name, segments: d.segments, db, precondition };
   }
   if (raw.transform !== undefined) throw unimplemented('The standalone "transform" write');
   if (raw.verify !== undefined) throw unimplemented('The "verify" write');
@@ -137,6 +145,7 @@ export function parseWrite(raw: unknown, db: DatabaseId): Write {
     kind: 'update',
     name: d.name,
     segments: d.segments,
+    db,
     fields: normalizeFields(raw.update.fields ?? {}, checkReference),
     mask,
     transforms: transforms.map(parseTransform),
@@ -272,11 +281,10 @@ export function stageWrites(
       setField(fields, t.path, result);
       return result;
     });
-    const d = parseDocumentName(w.name);
     after.set(w.name, {
       name: w.name,
       segments: w.segments,
-      db: { project: d.project, database: d.database },
+      db: w.db,
       fields,
       createTime: before ? before.createTime : commitTime,
       updateTime: commitTime,

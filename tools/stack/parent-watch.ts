@@ -4,19 +4,12 @@
  * have been handed to another one) or, on Linux, the leader of our process group (`npm` itself,
  * when tsx and this process sit below it) has gone.
  */
-import fs from 'node:fs';
-
+import { procStatFields } from '../lib/proc-stat';
 import { processInfo } from './process-record';
 
 function processGroup(): number | undefined {
-  if (process.platform !== 'linux') return undefined;
-  try {
-    const stat = fs.readFileSync('/proc/self/stat', 'utf8');
-    // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-  } catch {
-    return undefined;
-  }
+  const group = procStatFields('self')?.[2];
+  return group === undefined ? undefined : Number(group);
 }
 
 /** Calls `onGone` once, with the reason, when the parent or the group leader has ended. */

@@ -7,6 +7,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
+import { procStatFields } from '../lib/proc-stat';
+
 export interface ProcessRecord {
   pid: number;
   /** The process that started it. */
@@ -24,10 +26,8 @@ export interface ProcessInfo {
 export function processInfo(pid: number): ProcessInfo | undefined {
   if (process.platform === 'linux') {
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] === 'Z' || fields[0] === 'X') return undefined;
+      const fields = procStatFields(pid);
+      if (!fields || fields[0] === 'Z' || fields[0] === 'X') return undefined;
       const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
       return args.length ? { ppid: Number(fields[1]), args } : undefined;
     } catch {

@@ -1,7 +1,6 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { VeltoAudioPlayer } from '../../velto/audio/VeltoAudioPlayer';
-import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
@@ -35,7 +34,7 @@ export function SessionScreen({
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const { width, height } = useWindowDimensions();
-  const divider = <View style={[styles.divider, { backgroundColor: argb(theme.accent4) }]} />;
+  const divider = <View style={[styles.divider, { backgroundColor: theme.accent4 }]} />;
   return (
     <PageFrame model={model} testID={`${session}-screen`}>
       <HeaderBar

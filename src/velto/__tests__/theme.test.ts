@@ -83,8 +83,7 @@ describe('colour sets and typography', () => {
       bold,
     );
     expect(
-      TextStyleHelper.override(LightModeTheme.titleSmall, 'Readex Pro', { color: 0xff249689 })
-        .color,
-    ).toBe('rgba(36, 150, 137, 1)');
+      TextStyleHelper.override(LightModeTheme.titleSmall, 'Readex Pro', { color: '#249689' }).color,
+    ).toBe('#249689');
   });
 });

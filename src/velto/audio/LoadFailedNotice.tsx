@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { VtColor } from '../colors';
-import { TextStyleHelper, toTextStyle, type VtTextStyle } from '../typography';
+import { TextStyleHelper, type VtTextStyle } from '../typography';
 
 /** What the player says when its audio cannot be loaded. */
 export const loadFailedText = 'No se puede cargar la sesión en este momento.';
@@ -15,7 +14,8 @@ export function LoadFailedNotice({
 }: {
   style: StyleProp<ViewStyle>;
   textStyle: VtTextStyle;
-  buttonColor: VtColor;
+  /** Colour text */
+  buttonColor: string;
   onRetry: () => void;
 }) {
   const label = TextStyleHelper.override(textStyle, 'Readex Pro', {
@@ -24,7 +24,7 @@ export function LoadFailedNotice({
   });
   return (
     <View testID="audio-load-failed" style={[style, styles.row]}>
-      <Text style={[toTextStyle(textStyle), styles.line]}>{loadFailedText}</Text>
+      <Text style={[textStyle, styles.line]}>{loadFailedText}</Text>
       <Pressable role="button" onPress={onRetry} style={styles.button} hitSlop={8}>
         <Text style={label}>Reintentar</Text>
       </Pressable>

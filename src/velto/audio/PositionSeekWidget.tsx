@@ -222,8 +222,15 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
 const webTouchAction = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
-  // The track is laid out left to right in every text direction.
-  box: { height: seekBoxHeight, width: '100%', direction: 'ltr', cursor: 'pointer' },
+  // The track is laid out left to right in every text direction. Pressing and dragging it with a
+  // mouse starts no text selection (of the card's title and time line, say).
+  box: {
+    height: seekBoxHeight,
+    width: '100%',
+    direction: 'ltr',
+    cursor: 'pointer',
+    userSelect: 'none',
+  },
   layer: { position: 'absolute' },
   overlay: { width: overlayRadius * 2, height: overlayRadius * 2, borderRadius: overlayRadius },
 });

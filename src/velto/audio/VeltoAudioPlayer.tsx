@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, type ArgbColor, type VtColor } from '../colors';
+import type { ArgbColor } from '../colors';
 import { VtIcon } from '../icons/VtIcon';
-import { toTextStyle, type VtTextStyle } from '../typography';
+import type { VtTextStyle } from '../typography';
 import { elevationStyle } from '../VtButtonWidget';
 import type { AudioBackgroundMode } from './audioEngine';
 import type { AudioTrack } from './audioTrack';
@@ -16,8 +16,10 @@ export interface VeltoAudioPlayerProps {
   audio: AudioTrack;
   titleStyle: VtTextStyle;
   timeStyle: VtTextStyle;
-  cardColor: VtColor;
-  buttonColor: VtColor;
+  /** Colour text */
+  cardColor: string;
+  /** Colour text */
+  buttonColor: string;
   progressColor: ArgbColor;
   elevation: number;
   /** Pause when another page is pushed over this component's page. */
@@ -35,7 +37,7 @@ export function VeltoAudioPlayer(props: VeltoAudioPlayerProps) {
   const { controls, view } = useAudioEngine(audio, props.backgroundMode);
   usePauseWhenCovered(props.pauseWhenCovered, controls.pause);
 
-  const cardStyle = [styles.card, elevationStyle(elevation), { backgroundColor: argb(cardColor) }];
+  const cardStyle = [styles.card, elevationStyle(elevation), { backgroundColor: cardColor }];
   const { info, playing, loadState } = view;
   if (info === undefined) {
     // Before the first report there is nothing to show, and no space is taken, unless the audio
@@ -56,8 +58,8 @@ export function VeltoAudioPlayer(props: VeltoAudioPlayerProps) {
     <View testID="audio-player" style={cardStyle}>
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={toTextStyle(titleStyle)}>{audio.title}</Text>
-          <Text style={toTextStyle(timeStyle)} testID="audio-time">
+          <Text style={titleStyle}>{audio.title}</Text>
+          <Text style={timeStyle} testID="audio-time">
             {playbackStateText(info)}
           </Text>
         </View>
@@ -68,11 +70,7 @@ export function VeltoAudioPlayer(props: VeltoAudioPlayerProps) {
           style={styles.button}
           hitSlop={8}
         >
-          <VtIcon
-            name={isPlaying ? 'pause-circle' : 'play-circle'}
-            size={34}
-            color={argb(buttonColor)}
-          />
+          <VtIcon name={isPlaying ? 'pause-circle' : 'play-circle'} size={34} color={buttonColor} />
         </Pressable>
       </View>
       <PositionSeekWidget

@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { onBackOnline } from '../../platform/online';
 import type { AudioTrack } from './audioTrack';
 import { guardMediaPlay } from './mediaPlayGuard';
+import { onNextFrame } from './nextFrame';
 import { retryDelayMs } from './retryDelay';
 import type { RealtimePlayingInfo } from './timeText';
 
@@ -65,6 +66,18 @@ const reportIntervalMs = 250;
  */
 const webPollIntervalMs = 50;
 
+/**
+ * A seek has arrived when the engine tells a position this close to the place sought (or, while it
+ * plays, that far past it plus the time since the seek).
+ */
+const seekArrivedWithinMs = 1000;
+
+/**
+ * After this long, a seek that has neither arrived nor failed no longer holds the position shown:
+ * the engine's own word counts again (an audio that cannot go there, say).
+ */
+const seekHeldForMs = 5000;
+
 /** How long the audio must play or wait without failing before the reload waits start afresh. */
 const troubleOverMs = 30_000;
 
@@ -106,8 +119,12 @@ export class AudioEnginePlayer {
   private lastReport: RealtimePlayingInfo | undefined;
   /** Where playback continues after a reload, in whole milliseconds. */
   private resumeAtMs = 0;
-  /** After a reload, the place being returned to, until the engine has gone there. */
-  private returningToMs: number | undefined;
+  /**
+   * A place the engine has been asked to go to (by the user, or to return to after a reload) and
+   * has not yet reported: until it has, the reports show this place, and a failure meanwhile
+   * keeps it as the place to continue from.
+   */
+  private pendingSeek: { readonly targetMs: number; readonly since: number } | undefined;
   /** The user asked to play while nothing could play: start once the audio is back. */
   private playWhenLoaded = false;
   /** Failures in a row; the wait before the next reload grows with them. */
@@ -120,6 +137,7 @@ export class AudioEnginePlayer {
   private readonly reportListeners = new Set<Listener<RealtimePlayingInfo>>();
   private readonly loadStateListeners = new Set<Listener<LoadState>>();
   private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private stopStartWatch: (() => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -202,13 +220,15 @@ export class AudioEnginePlayer {
     if (this.disposed || this.native === undefined) return;
     const target = Math.max(0, Math.floor(positionMs));
     this.resumeAtMs = target;
-    this.returningToMs = undefined;
+    // The new place shows at once, whatever the engine tells before it has got there.
+    if (this.lastReport !== undefined) this.report({ ...this.lastReport, position: target });
     if (this.canPlay()) {
+      this.pendingSeek = { targetMs: target, since: Date.now() };
       await this.native.seekTo(target / 1000);
       return;
     }
-    // Nothing is loaded: show the new place at once, and go there once the audio is back.
-    if (this.lastReport !== undefined) this.report({ ...this.lastReport, position: target });
+    // Nothing is loaded: go there once the audio is back.
+    this.pendingSeek = undefined;
     this.retryNow();
   }
 
@@ -277,7 +297,7 @@ export class AudioEnginePlayer {
 
   private load(track: AudioTrack): void {
     this.clearRetryTimer();
-    this.returningToMs = undefined;
+    this.pendingSeek = undefined;
     this.failedAttempts = 0;
     this.setLoadState('loading');
     this.attach(track);
@@ -314,10 +334,7 @@ export class AudioEnginePlayer {
       default:
         if (this._loadState === 'loading' && this.native.isLoaded) this.setLoadState('ready');
         this.setPlaying(this.native.playing);
-        this.report({
-          position: this.returningToMs ?? toMs(status.currentTime),
-          duration: toMs(status.duration),
-        });
+        this.report({ position: this.positionOf(status), duration: toMs(status.duration) });
         this.resumeAtMs = Math.floor(this.lastReport?.position ?? 0);
     }
   }
@@ -358,13 +375,10 @@ export class AudioEnginePlayer {
     this.setLoadState('ready');
     const position = this.resumeAtMs;
     if (position > 0) {
-      this.returningToMs = position;
+      this.pendingSeek = { targetMs: position, since: Date.now() };
       native
         .seekTo(position / 1000)
-        .catch((error: unknown) => console.error('Could not return to the position', error))
-        .finally(() => {
-          if (this.returningToMs === position) this.returningToMs = undefined;
-        });
+        .catch((error: unknown) => console.error('Could not return to the position', error));
     }
     const duration = toMs(status.duration) || (this.lastReport?.duration ?? 0);
     this.report({ position, duration });
@@ -374,6 +388,27 @@ export class AudioEnginePlayer {
     } else {
       this.setPlaying(false);
     }
+  }
+
+  /**
+   * The position a status stands for: the place sought while the engine has not got there yet
+   * (its statuses may still tell where it was), else the engine's own.
+   */
+  private positionOf(status: AudioStatus): number {
+    const position = toMs(status.currentTime);
+    const pending = this.pendingSeek;
+    if (pending === undefined) return position;
+    const elapsed = Date.now() - pending.since;
+    const duration = toMs(status.duration);
+    const target = duration > 0 ? Math.min(pending.targetMs, duration) : pending.targetMs;
+    const arrived =
+      position >= target - seekArrivedWithinMs &&
+      position <= target + elapsed + seekArrivedWithinMs;
+    if (arrived || elapsed >= seekHeldForMs) {
+      this.pendingSeek = undefined;
+      return position;
+    }
+    return pending.targetMs;
   }
 
   /** Android: the media notification (title, play/pause) for this player while it plays. */
@@ -412,15 +447,39 @@ export class AudioEnginePlayer {
     this.retryTimer = undefined;
   }
 
+  /** Publishes the player's status through its own channel, like the updates it sends itself. */
+  private publishStatus(): void {
+    this.native?.emit('playbackStatusUpdate', this.native.currentStatus);
+  }
+
   private startPolling(): void {
     if (Platform.OS !== 'web' || this.pollTimer !== undefined) return;
-    this.pollTimer = setInterval(() => {
-      // Published through the player's own status channel, like the updates it sends itself.
-      this.native?.emit('playbackStatusUpdate', this.native.currentStatus);
-    }, webPollIntervalMs);
+    this.pollTimer = setInterval(() => this.publishStatus(), webPollIntervalMs);
+    this.watchStart();
+  }
+
+  /**
+   * Until playback has moved off the place it started from, the position is read every frame, so
+   * the first move is told in the frame it happens rather than at the next reading.
+   */
+  private watchStart(): void {
+    const from = this.native?.currentTime;
+    const step = () => {
+      const native = this.native;
+      if (native === undefined) return;
+      if (native.currentTime === from) {
+        this.stopStartWatch = onNextFrame(step);
+        return;
+      }
+      this.stopStartWatch = undefined;
+      this.publishStatus();
+    };
+    this.stopStartWatch = onNextFrame(step);
   }
 
   private stopPolling(): void {
+    this.stopStartWatch?.();
+    this.stopStartWatch = undefined;
     if (this.pollTimer === undefined) return;
     clearInterval(this.pollTimer);
     this.pollTimer = undefined;

@@ -19,6 +19,12 @@ import { motionDurationMs, stackMotion, type StackMotion } from './stackMotion';
 
 type PageDescriptor = Descriptor<object, NavigationProp<ParamListBase>, RouteProp<ParamListBase>>;
 
+/**
+ * How opaque a page that comes on top is in its first frame: clearly there from the frame after
+ * the tap, then settling in. (From 0, its first frames would show nothing of it.)
+ */
+const enteringOpacity = 0.6;
+
 const css = `
 .vt-stack{position:relative;display:flex;flex:1 1 0%;min-height:0;overflow:hidden}
 .vt-stack.vt-moving{pointer-events:none}
@@ -27,9 +33,9 @@ const css = `
 .vt-push{animation:vt-from-end ${motionDurationMs.push}ms cubic-bezier(0.2,0,0,1) both}
 .vt-pop{animation:vt-from-start ${motionDurationMs.pop}ms cubic-bezier(0.2,0,0,1) both}
 .vt-replace{animation:vt-fade ${motionDurationMs.replace}ms ease-out both}
-@keyframes vt-from-end{from{opacity:0;transform:translateX(12%)}to{opacity:1;transform:none}}
-@keyframes vt-from-start{from{opacity:0;transform:translateX(-12%)}to{opacity:1;transform:none}}
-@keyframes vt-fade{from{opacity:0}to{opacity:1}}
+@keyframes vt-from-end{from{opacity:${enteringOpacity};transform:translateX(12%)}to{opacity:1;transform:none}}
+@keyframes vt-from-start{from{opacity:${enteringOpacity};transform:translateX(-12%)}to{opacity:1;transform:none}}
+@keyframes vt-fade{from{opacity:${enteringOpacity}}to{opacity:1}}
 @media (prefers-reduced-motion: reduce){.vt-push,.vt-pop{animation-name:vt-fade}}`;
 
 let styleAdded = false;

@@ -9,11 +9,11 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { freePort } from '../../lib/http-server';
 import { type FirestoreEmulator, startFirestoreEmulator } from '../index';
 import {
   type AuthEmulator,
   eventually,
-  freePort,
   launchBrowser,
   openTestPage,
   type PageServer,

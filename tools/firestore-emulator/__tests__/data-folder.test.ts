@@ -255,8 +255,12 @@ describe('one emulator per data folder', () => {
   });
 
   it('takes over the lock of a process that has exited but is not reaped yet', async () => {
-    // `true` exits at once; its parent becomes `sleep`, which never collects it: a zombie.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: 'pipe' });
+    // The child exits once its parent has become `sleep`, which never collects it: a zombie. (One
+    // that exits at once may be collected by the shell before the shell becomes `sleep`.)
+    const child = `until [ "$(cat /proc/$PPID/comm)" = sleep ]; do sleep 0.01; done`;
+    const parent = spawn('sh', ['-c', `sh -c '${child}' & echo $!; exec sleep 30`], {
+      stdio: 'pipe',
+    });
     try {
       const pid = Number(await firstLine(parent.stdout));
       const start = await zombieStartTime(pid);

@@ -2,10 +2,6 @@
  * The Firebase SDKs from Node against the emulator: `firebase/firestore/lite` (REST over fetch)
  * and the browser build of the full SDK (WebChannel over fetch), which Node 20 runs as is. The
  * Node build of the full SDK speaks gRPC, which the emulator does not.
- *
- * In Node the WebChannel client ends each channel with a plain request whose 45 s watchdog timer
- * is never cleared (browsers use sendBeacon), so Jest waits that long before exiting unless it
- * runs with --forceExit.
  */
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -7,6 +7,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { procStatFields } from '../../lib/proc-stat';
+
 const ROOT = resolve(__dirname, '../../..');
 
 export interface CliProcess {
@@ -15,7 +17,7 @@ export interface CliProcess {
   child: ChildProcess;
   /** Everything it printed so far (stdout and stderr). */
   output(): string;
-  /** Resolves with the exit code (null after a signal) and the signal. */
+  /** Resolves with the exit code (null after a signal) and the signal, once its output is read. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -35,28 +37,32 @@ export async function startCli(args: {
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  // 'close' comes after the output is all read, so `output()` is complete once it resolves.
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
-    child.once('exit', (code, signal) => done({ code, signal })),
+    child.once('close', (code, signal) => done({ code, signal })),
   );
   let port = args.port ?? 0;
-  await Promise.race([
-    exited,
-    new Promise<void>((done, fail) => {
-      const timer = setTimeout(
-        () => fail(new Error(`The emulator did not start:\n${out}`)),
-        30_000,
-      );
-      const check = () => {
-        const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-        if (m) {
-          port = Number(m[1]);
-          clearTimeout(timer);
-          done();
-        } else setTimeout(check, 50);
-      };
-      check();
-    }),
-  ]);
+  await new Promise<void>((done, fail) => {
+    const settle = () => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onOutput);
+      child.off('exit', settle);
+      done();
+    };
+    const onOutput = () => {
+      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (!m) return;
+      port = Number(m[1]);
+      settle();
+    };
+    const timer = setTimeout(() => {
+      child.stdout?.off('data', onOutput);
+      child.kill('SIGKILL');
+      fail(new Error(`The emulator did not start:\n${out}`));
+    }, 30_000);
+    child.stdout?.on('data', onOutput);
+    child.once('exit', settle);
+  });
   return { port, pid: child.pid as number, child, output: () => out, exited };
 }
 
@@ -68,7 +74,7 @@ export function rssBytes(pid: number): number {
 
 /** The CPU time a process has used so far, in seconds (Linux). */
 export function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const fields = procStatFields(pid);
+  if (!fields) throw new Error(`no process ${pid}`);
   return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks
 }

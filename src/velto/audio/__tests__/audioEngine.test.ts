@@ -144,6 +144,30 @@ describe('playing state and reports', () => {
     expect(native.seeks).toEqual([0.999, 65]);
   });
 
+  test('on the web, the first move of a starting playback is told in the next frame', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    const { player, native, reports } = await opened();
+    jest.useFakeTimers();
+    try {
+      native.duration = 1800;
+      native.emit({ currentTime: 0, duration: 1800, playing: false });
+      player.playOrPause();
+      const seen = reports.length;
+      jest.advanceTimersByTime(20); // frames go by while the audio has not started yet
+      expect(reports).toHaveLength(seen);
+      native.currentTime = 0.004;
+      jest.advanceTimersByTime(17);
+      expect(reports).toHaveLength(seen + 1);
+      expect(reports.at(-1)).toEqual({ position: 4, duration: 1_800_000 });
+      // From then on, the regular readings only.
+      native.currentTime = 0.02;
+      jest.advanceTimersByTime(12);
+      expect(reports).toHaveLength(seen + 1);
+    } finally {
+      jest.useRealTimers();
+      platform.restore();
+    }
+  });
   test('dispose stops and releases the instance, ends the streams and leaves the registry', async () => {
     const { player, native, reports } = await opened();
     player.dispose();
@@ -153,6 +177,60 @@ describe('playing state and reports', () => {
     expect(reports).toEqual([]);
     expect(livePlayerIds()).not.toContain(player.id);
     expect(getOrCreatePlayer(player.id)).not.toBe(player);
+  });
+});
+
+describe('a seek', () => {
+  async function playingAt(seconds: number) {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], settings);
+    const native = created[created.length - 1];
+    const reports: number[] = [];
+    player.onReport((r) => reports.push(r.position));
+    native.emit({ currentTime: seconds, duration: 1800, playing: true });
+    return { player, native, reports };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['the old place, still told', [1.2], [1_440_000]],
+    ['the place sought', [1440], [1_440_000]],
+    ['a little further on, while it plays', [1440, 1440.3], [1_440_000, 1_440_300]],
+    ['the old place, then the place sought', [1.3, 1440.1], [1_440_000, 1_440_100]],
+  ])(
+    'shows its place at once; a status after it telling %s shows that',
+    async (_name, statuses, shown) => {
+      const { player, native, reports } = await playingAt(1);
+      void player.seek(1_440_000);
+      expect(reports).toEqual([1000, 1_440_000]);
+      for (const s of statuses) native.emit({ currentTime: s, duration: 1800, playing: true });
+      expect(reports.slice(2)).toEqual(shown);
+    },
+  );
+
+  test('that fails before the engine has got there continues from the place sought', async () => {
+    const { player, native, reports } = await playingAt(1);
+    void player.seek(1_440_000);
+    native.emit({ currentTime: 1.1, duration: 1800, playing: true });
+    native.emit({ error: 'Playback error (code 2)' });
+    expect(player.loadState).toBe('failed');
+    expect(reports.at(-1)).toBe(1_440_000);
+    jest.advanceTimersByTime(1000); // the reload
+    native.emit({ currentTime: 0, duration: 1800 });
+    expect(native.seeks).toEqual([1440, 1440]);
+    expect(reports.at(-1)).toBe(1_440_000);
+  });
+
+  test('that never arrives stops holding the place after a few seconds', async () => {
+    const { player, native, reports } = await playingAt(1);
+    void player.seek(1_440_000);
+    native.emit({ currentTime: 0, duration: 1800, playing: true });
+    expect(reports.at(-1)).toBe(1_440_000);
+    jest.advanceTimersByTime(5000);
+    native.emit({ currentTime: 0.2, duration: 1800, playing: true });
+    expect(reports.at(-1)).toBe(200);
   });
 });
 

@@ -1,16 +1,15 @@
 /**
- * Shared set-up for the protocol tests: free ports, a Firebase Auth emulator (the local stack's),
+ * Shared set-up for the protocol tests: a Firebase Auth emulator (the local stack's),
  * the bundled test page and its server, and headless Chromium kept off the network.
  */
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { freePort, serve } from '../../../lib/http-server';
 import { startAuthEmulator as startStackAuthEmulator } from '../../../stack/auth-emulator';
 
 export const ROOT = resolve(__dirname, '../../../..');
@@ -25,21 +24,33 @@ service cloud.firestore {
 }
 `;
 
+/** How long the WebChannel client watches a request before giving up on it. */
+const CHANNEL_WATCHDOG_MS = 45_000;
+
+/**
+ * The WebChannel client ends a channel with a request it never looks at again (a browser sends it
+ * as a beacon), yet starts its watchdog timer and never clears it. In Node that timer would hold
+ * the test process open for its full 45 s after the last test; timers that long are made not to
+ * hold it (they still fire while the process runs).
+ */
+function releaseWatchdogTimers(): void {
+  const setTimer = global.setTimeout;
+  const patched = (...args: Parameters<typeof setTimeout>) => {
+    const timer = setTimer(...args);
+    if ((args[1] ?? 0) >= CHANNEL_WATCHDOG_MS) timer.unref();
+    return timer;
+  };
+  global.setTimeout = Object.assign(patched, setTimer);
+}
+
 /**
  * The SDK's browser build (WebChannel over fetch), which Node 20 runs as is, loaded by path: the
  * package's exports map offers it only to bundlers, and its Node build speaks gRPC.
  */
 export function browserFirestore(): typeof import('firebase/firestore') {
+  releaseWatchdogTimers();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(join(ROOT, 'node_modules/@firebase/firestore/dist/index.cjs.js'));
-}
-
-export async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 export interface AuthEmulator {
@@ -86,22 +97,22 @@ export async function startPageServer(): Promise<PageServer> {
   const js = readFileSync(join(dir, 'page.js'));
   const html =
     '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>';
-  const server: Server = createServer((req, res) => {
-    if (req.url === '/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    } else if (req.url === '/' || req.url?.startsWith('/?')) {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
+  const server = await serve(
+    async (req, res) => {
+      if (req.url === '/page.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
+      } else if (req.url === '/' || req.url?.startsWith('/?')) {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+      } else {
+        res.writeHead(404).end();
+      }
+    },
+    { host: '127.0.0.1', port: 0, setting: 'the test page server' },
+  );
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${server.url}/`,
     stop: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
