@@ -8,6 +8,8 @@
  * puts it in the page). Its code is evaluated once Auth has reported its first state or
  * `interfaceWaitMs` have passed, whichever comes first. Until then the page shell's spinner shows.
  */
+import { startTransition } from 'react';
+
 import { attachSession } from './auth/firebase_auth/sessionSource';
 import { firebaseAuth } from './platform/firebaseAuth';
 import { noteStartFrame } from './platform/splashClock';
@@ -39,6 +41,30 @@ function pageScriptsRun(): Promise<void> {
   });
 }
 
+/** A new task of the event loop, so the browser can draw and take input in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Evaluates the interface in steps, each in a task of its own, so that the browser can draw and
+ * take input in between rather than being held up by one long task: React's DOM renderer, the
+ * navigation library (with the stack), the router (with React Native's views), the first screen
+ * (with the form fields), the other screens, and then the rest. Each step evaluates modules the
+ * interface imports anyway, and only those.
+ */
+async function evaluateInterface(): Promise<typeof import('./appStart')> {
+  for (const load of [
+    () => import('react-dom/client'),
+    () => import('./velto/nav/stackNavigator'),
+    () => import('./velto/nav/router'),
+    () => import('./pages/signup/SignupWidget'),
+    () => import('./velto/nav/appRoutes'),
+  ]) {
+    await load();
+    await nextTask();
+  }
+  return import('./appStart');
+}
+
 noteStartFrame();
 const auth = firebaseAuth();
 attachSession(auth);
@@ -46,7 +72,12 @@ void loadInterfaceAfterAuth(
   {
     authReported: () => auth.authStateReady(),
     pageScriptsRun,
-    loadInterface: () => import('./appStart'),
+    loadInterface: evaluateInterface,
   },
   interfaceWaitMs,
-).then(({ startApp }) => startApp());
+).then(async ({ startApp }) => {
+  await nextTask();
+  // Rendered as a transition, the first render yields to the browser every few milliseconds
+  // instead of holding the page in one task; the page shell's spinner shows until it commits.
+  startTransition(startApp);
+});

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Subscription } from 'rxjs';
+import type { Subscription } from './platform/rx';
 
 import { authManager } from './auth/authManager';
 import { jwtTokenStream, nimbraFirebaseUserStream } from './auth/firebase_auth/authStreams';
@@ -112,7 +112,9 @@ export function AppEntry() {
   const [start, setStart] = useState<StartState>({ phase: 'starting' });
   useEffect(() => {
     main().then(
-      () => setStart({ phase: 'running' }),
+      // The root's first render builds the whole app: as a transition it is rendered in slices,
+      // so the page stays responsive (and its spinner turning) meanwhile.
+      () => startTransition(() => setStart({ phase: 'running' })),
       (error: unknown) => {
         console.error('Start-up failed', error);
         setStart({

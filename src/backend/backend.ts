@@ -5,7 +5,7 @@
  */
 
 import type { User } from 'firebase/auth';
-import { type Observable, defer, map, of, share, switchMap } from 'rxjs';
+import { type Observable, defer, map, of, share, switchMap } from '../platform/rx';
 
 import { sessionSource } from '../auth/firebase_auth/sessionSource';
 import { isTransientStoreError } from '../auth/recordErrors';

@@ -1,4 +1,4 @@
-import { firstValueFrom, race, timer } from 'rxjs';
+import { firstValueFrom, race, timer } from '../platform/rx';
 
 import { backOnline, backoffMs } from './retry';
 

@@ -1,4 +1,4 @@
-import { Observable, race, retry, timer, type MonoTypeOperatorFunction } from 'rxjs';
+import { Observable, race, retry, timer, type MonoTypeOperatorFunction } from '../platform/rx';
 
 import { onBackOnline } from '../platform/online';
 

@@ -12,7 +12,7 @@ import {
   type DocumentSnapshot,
 } from 'firebase/firestore';
 import type { User } from 'firebase/auth';
-import { EMPTY, catchError, mergeMap, of, type Observable } from 'rxjs';
+import { EMPTY, catchError, mergeMap, of, type Observable } from '../platform/rx';
 
 import { serviceUser } from '../auth/firebase_auth/sessionSource';
 import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';

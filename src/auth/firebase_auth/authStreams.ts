@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { map, share, type Observable } from 'rxjs';
+import { map, share, type Observable } from '../../platform/rx';
 
 import type { BaseAuthUser } from '../baseAuthUser';
 import { sessionSource } from './sessionSource';

@@ -1,5 +1,5 @@
 import { onIdTokenChanged, type Auth, type User } from 'firebase/auth';
-import { Observable, type Subscriber } from 'rxjs';
+import { Observable, type Subscriber } from '../../platform/rx';
 
 import type { BaseAuthUser } from '../baseAuthUser';
 import type { NimbraFirebaseUser } from './nimbraFirebaseUser';

@@ -6,7 +6,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
 } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { Observable } from '../../platform/rx';
 
 import type { VtDateTime } from '../../velto/dateTime';
 import { firestore } from '../../platform/firestore';

@@ -7,14 +7,7 @@ import {
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import type { VeltoTheme } from '../theme';
@@ -55,21 +48,35 @@ export interface VtRoute {
   builder: RouteBuilder;
 }
 
-/** Re-renders the caller on every notification of the notifier (the router's refresh signal). */
+/** How many notifications each notifier has sent, counted from the first page that followed it. */
+const notifications = new WeakMap<AppStateNotifier, number>();
+
+function notificationCount(notifier: AppStateNotifier): number {
+  let count = notifications.get(notifier);
+  if (count === undefined) {
+    count = 0;
+    notifications.set(notifier, count);
+    notifier.addListener(() => notifications.set(notifier, (notifications.get(notifier) ?? 0) + 1));
+  }
+  return count;
+}
+
+/**
+ * Re-renders the caller on every notification of the notifier (the router's refresh signal). The
+ * re-render is a transition: a change that rebuilds a whole screen (the end of the splash, a
+ * sign-in) is rendered in slices that leave the browser free to draw and take input in between,
+ * and the screen changes at once when it is done.
+ */
 function useRefresh(notifier: AppStateNotifier): void {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
+  const [, setRenders] = useState(0);
+  const seen = notificationCount(notifier);
+  useEffect(() => {
+    const refresh = () => startTransition(() => setRenders((n) => n + 1));
+    notifier.addListener(refresh);
+    // A notification between this render and the subscription is not lost.
+    if (notificationCount(notifier) !== seen) refresh();
+    return () => notifier.removeListener(refresh);
+  }, [notifier, seen]);
 }
 
 /**
