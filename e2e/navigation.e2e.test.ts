@@ -25,9 +25,12 @@ describe('start-up', () => {
     const page = await openPage();
     await page.goto(webUrl('/'));
     const indicator = page.getByRole('progressbar');
-    await indicator.waitFor();
-    const box = await indicator.boundingBox();
-    expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
+    // Read in one go in the page: the shell's indicator gives way to the app's at any moment.
+    const size = await page.waitForFunction(() => {
+      const box = document.querySelector('[role="progressbar"]')?.getBoundingClientRect();
+      return box ? [Math.round(box.width), Math.round(box.height)] : undefined;
+    });
+    expect(await size.jsonValue()).toEqual([50, 50]);
     await signupShown(page).waitFor({ timeout: 20_000 });
     await expect(indicator.count()).resolves.toBe(0);
     // The splash lasted at least one second from the first drawing of the page's spinner.

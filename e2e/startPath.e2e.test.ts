@@ -4,6 +4,7 @@
  * it fails, and nothing of the first screen can be seen or reached while the splash shows.
  */
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { startGlyphs } from '../src/velto/startGlyphs';
 
 afterEach(closePages);
 afterAll(closeBrowser);
@@ -132,7 +133,6 @@ describe('the first screens and their start fonts', () => {
     ['/login', 'login-screen'],
     ['/home', 'home-screen'],
   ])('%s draws only characters its start fonts hold', async (pathname, screen) => {
-    const { startGlyphs } = await import('../src/velto/startGlyphs');
     const page = await openPage();
     await page.goto(webUrl(pathname));
     await page.getByTestId(screen).filter({ visible: true }).waitFor({ timeout: uiTimeout });
