@@ -363,7 +363,9 @@ export class EmulatorServer {
       rules: this.opts.rules,
       auth: authFromToken(bearerToken(authorization), db.project),
     };
-    const channel = new ChannelSession(this.opts.timings, (s) => {
+    // Write acknowledgements go out at once: a client waits for each before it sends on.
+    const timings = kind === 'Listen' ? this.opts.timings : { ...this.opts.timings, coalesceMs: 0 };
+    const channel = new ChannelSession(timings, (s) => {
       this.sessions.delete(s.sid);
       if (s.cutOffReason) this.opts.log(`Cut off a ${kind} session: ${s.cutOffReason}.`);
     });

@@ -11,6 +11,9 @@
  * targets, so it never misses a change silently. A client that stops reading (writes do not
  * drain, or no new back channel comes) while more than `maxQueuedBytes` wait for it is cut off
  * after `stallMs` the same way.
+ *
+ * Messages for a back channel written to within `coalesceMs` wait for the rest of that window and
+ * go out in one write, so that a busy listener costs a socket write per window, not per change.
  */
 
 import { randomBytes } from 'node:crypto';
@@ -86,6 +89,13 @@ export interface SessionTimings {
   maxQueuedBytes: number;
   /** ...for this long, before it is cut off. */
   stallMs: number;
+  /**
+   * Messages for a back channel written to less than this long ago wait until this much time has
+   * passed since, and go out together in one write; on a quiet channel they go out at once. A
+   * listener of a document changed by every commit batch then costs a socket write per window,
+   * not one per batch (0: every turn's messages are written at the end of the turn).
+   */
+  coalesceMs: number;
 }
 
 export const DEFAULT_TIMINGS: SessionTimings = {
@@ -94,6 +104,7 @@ export const DEFAULT_TIMINGS: SessionTimings = {
   retainBytes: 64 * 1024,
   maxQueuedBytes: 8 * 1024 * 1024,
   stallMs: 10_000,
+  coalesceMs: 20,
 };
 
 interface BackChannel {
@@ -130,6 +141,9 @@ export class ChannelSession {
   /** Ended back channels whose last bytes have not reached the client yet. */
   private readonly draining = new Set<ServerResponse>();
   private flushScheduled = false;
+  private flushTimer: NodeJS.Timeout | undefined;
+  /** When arrays were last written to a back channel. */
+  private lastFlush = 0;
   private lastActivity = Date.now();
   private lastProgress = Date.now();
 
@@ -179,12 +193,22 @@ export class ChannelSession {
     this.queuedChars += json.length;
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      queueMicrotask(() => {
-        this.flushScheduled = false;
-        this.flush();
-      });
+      queueMicrotask(this.scheduledFlush);
     }
   }
+
+  /** Writes what is pending at the end of the turn, or once the coalescing window is over. */
+  private readonly scheduledFlush = (): void => {
+    this.flushTimer = undefined;
+    if (this.closed) return;
+    const wait = this.lastFlush + this.timings.coalesceMs - Date.now();
+    if (wait > 0) {
+      this.flushTimer = setTimeout(this.scheduledFlush, wait);
+      return;
+    }
+    this.flushScheduled = false;
+    this.flush();
+  };
 
   acknowledge(aid: number): void {
     if (!Number.isInteger(aid)) return;
@@ -271,6 +295,7 @@ export class ChannelSession {
     this.trimWritten();
     const now = Date.now();
     back.lastWrite = now;
+    this.lastFlush = now;
     if (!back.streaming) {
       this.back = undefined;
       this.endResponse(back.res, body);
@@ -322,6 +347,7 @@ export class ChannelSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.flushTimer);
     this.detachBackChannel();
     this.queue = [];
     this.head = this.sent = this.queuedChars = this.writtenChars = 0;

@@ -39,7 +39,7 @@ class FakeResponse extends EventEmitter {
   }
 }
 
-const timings = { ...DEFAULT_TIMINGS, heartbeatMs: 1000, idleTimeoutMs: 5000 };
+const timings = { ...DEFAULT_TIMINGS, heartbeatMs: 1000, idleTimeoutMs: 5000, coalesceMs: 0 };
 
 /** Sends go out together at the end of the turn. */
 const flushed = () => new Promise<void>((r) => queueMicrotask(r));
@@ -162,6 +162,30 @@ describe('ChannelSession', () => {
     s.tick(start + timings.heartbeatMs + timings.idleTimeoutMs + 2);
     expect(closed()).toBe(true);
     expect(s.closed).toBe(true);
+  });
+
+  it('writes what comes soon after a write in one go, once the coalescing window has passed', () => {
+    jest.useFakeTimers();
+    try {
+      const { s } = session({ ...timings, coalesceMs: 20 });
+      const res = attach(s, true, 0); // written at once: the noop
+      for (const m of ['a', 'b', 'c']) s.send(m);
+      jest.advanceTimersByTime(19);
+      expect(res.chunks).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(res.chunks).toHaveLength(2);
+      expect(res.arrays().map(([, [m]]) => m)).toEqual(['noop', 'a', 'b', 'c']);
+      jest.advanceTimersByTime(100); // a quiet channel: the next message goes out in the same turn
+      s.send('d');
+      jest.advanceTimersByTime(0);
+      expect(res.chunks).toHaveLength(3);
+      s.send('e'); // the session ends before its window: nothing is written after that
+      s.close();
+      jest.advanceTimersByTime(100);
+      expect(res.chunks).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   describe('bounded back channels', () => {
