@@ -17,6 +17,7 @@ import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { startGlyphs, unicodeRangeOf } from '../../src/velto/startGlyphs';
 import { REPO_ROOT } from '../stack/export-web';
 import { type StackPorts, startStack } from '../stack/stack';
 import { CHROMIUM_ARGS } from '../test/browser';
@@ -52,15 +53,25 @@ async function settled(page: Page, screen: string): Promise<void> {
     .locator(`[data-testid="${screen}"]`)
     .filter({ visible: true })
     .waitFor({ timeout: UI_TIMEOUT });
+  // The first screens start with small faces of their characters alone; the pictures show the
+  // full faces that replace them once the first screen is up.
+  const startRanges = Object.values(startGlyphs).map(unicodeRangeOf);
   await page.waitForFunction(
-    () =>
+    (ranges) =>
       document.fonts.status === 'loaded' &&
+      ![...document.fonts].some((face) =>
+        ranges.some(
+          (range) =>
+            face.unicodeRange ===
+            new FontFace(face.family, 'url(about:blank)', { unicodeRange: range }).unicodeRange,
+        ),
+      ) &&
       [...document.images].every((img) => img.complete) &&
       // A session screen is ready once its audio's duration is shown.
       [...document.querySelectorAll('[data-testid="audio-time"]')].every(
         (el) => !/\/00:00$/.test(el.textContent ?? ''),
       ),
-    undefined,
+    startRanges,
     { timeout: UI_TIMEOUT, polling: 100 },
   );
   // Two frames with nothing pending, then the picture.
