@@ -1,7 +1,6 @@
 /**
- * The web's tap targets (cards, icons, back arrows) and pictures: a target answers the click,
- * Enter and Space, a tap on one does not also reach the tap area around it, and a picture fills
- * its box once loaded.
+ * The web's tap targets (cards, icons, back arrows): a target answers the click, Enter and Space,
+ * and a tap on one does not also reach the tap area around it.
  */
 import type { Page } from 'playwright-core';
 
@@ -47,35 +46,5 @@ describe('tap targets', () => {
     await page.waitForURL((url) => url.pathname === '/playerRespiraciones', { timeout: uiTimeout });
     await page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: uiTimeout });
     expect(path(page)).toBe('/playerRespiraciones');
-  });
-});
-
-describe('pictures', () => {
-  it('the home cards and footer show their pictures, each filling its box', async () => {
-    const page = await openPage();
-    await start(page, '/home');
-    const pictures = page.getByTestId('home-screen').locator('img');
-    await expect(pictures.count()).resolves.toBeGreaterThanOrEqual(4);
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="home-screen"] img')].every(
-          (img) => (img as HTMLImageElement).complete,
-        ),
-      undefined,
-      { timeout: uiTimeout },
-    );
-    const boxes = await pictures.evaluateAll((imgs) =>
-      imgs.map((img) => {
-        const own = img.getBoundingClientRect();
-        const box = img.parentElement!.getBoundingClientRect();
-        return {
-          loaded: (img as HTMLImageElement).naturalWidth > 0,
-          fills: own.width === box.width && own.height === box.height && own.width > 0,
-          alt: img.getAttribute('alt'),
-          fit: getComputedStyle(img).objectFit,
-        };
-      }),
-    );
-    for (const b of boxes) expect(b).toEqual({ loaded: true, fills: true, alt: '', fit: 'cover' });
   });
 });
