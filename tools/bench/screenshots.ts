@@ -17,6 +17,7 @@ import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { startGlyphs, unicodeRangeOf } from '../../src/velto/startGlyphs';
 import { REPO_ROOT } from '../stack/export-web';
 import { type StackPorts, startStack } from '../stack/stack';
 import { CHROMIUM_ARGS } from '../test/browser';
@@ -52,15 +53,25 @@ async function settled(page: Page, screen: string): Promise<void> {
     .locator(`[data-testid="${screen}"]`)
     .filter({ visible: true })
     .waitFor({ timeout: UI_TIMEOUT });
+  // The first screens start with small faces of their characters alone; the pictures show the
+  // full faces that replace them once the first screen is up.
+  const startRanges = Object.values(startGlyphs).map(unicodeRangeOf);
   await page.waitForFunction(
-    () =>
+    (ranges) =>
       document.fonts.status === 'loaded' &&
+      ![...document.fonts].some((face) =>
+        ranges.some(
+          (range) =>
+            face.unicodeRange ===
+            new FontFace(face.family, 'url(about:blank)', { unicodeRange: range }).unicodeRange,
+        ),
+      ) &&
       [...document.images].every((img) => img.complete) &&
       // A session screen is ready once its audio's duration is shown.
       [...document.querySelectorAll('[data-testid="audio-time"]')].every(
         (el) => !/\/00:00$/.test(el.textContent ?? ''),
       ),
-    undefined,
+    startRanges,
     { timeout: UI_TIMEOUT, polling: 100 },
   );
   // Two frames with nothing pending, then the picture.
@@ -148,7 +159,16 @@ export interface PictureDifference {
   file: string;
   /** pixels that differ, or -1 when the picture is missing on one side or of another size */
   pixels: number;
+  /**
+   * Of those, the pixels no channel of which is off by more than `RASTER_VARIATION` levels.
+   * Chromium's raster of blurred shadows varies by that much, on a few pixels at their corners,
+   * between two captures of one build, so these alone are not counted as a change.
+   */
+  faint: number;
 }
+
+/** How far, in levels of a channel, one capture of a build may differ from another. */
+const RASTER_VARIATION = 2;
 
 /** Compares the PNGs of the same name in two folders. */
 export function comparePictures(a: string, b: string): PictureDifference[] {
@@ -160,34 +180,46 @@ export function comparePictures(a: string, b: string): PictureDifference[] {
     const pa = path.join(a, file);
     const pb = path.join(b, file);
     if (!fs.existsSync(pa) || !fs.existsSync(pb)) {
-      out.push({ file, pixels: -1 });
+      out.push({ file, pixels: -1, faint: 0 });
       continue;
     }
     const ia = PNG.sync.read(fs.readFileSync(pa));
     const ib = PNG.sync.read(fs.readFileSync(pb));
     if (ia.width !== ib.width || ia.height !== ib.height) {
-      out.push({ file, pixels: -1 });
+      out.push({ file, pixels: -1, faint: 0 });
       continue;
     }
     let pixels = 0;
+    let faint = 0;
     for (let i = 0; i < ia.data.length; i += 4) {
-      if (ia.data.readUInt32BE(i) !== ib.data.readUInt32BE(i)) pixels++;
+      if (ia.data.readUInt32BE(i) === ib.data.readUInt32BE(i)) continue;
+      pixels++;
+      let most = 0;
+      for (let c = 0; c < 4; c++) most = Math.max(most, Math.abs(ia.data[i + c] - ib.data[i + c]));
+      if (most <= RASTER_VARIATION) faint++;
     }
-    out.push({ file, pixels });
+    out.push({ file, pixels, faint });
   }
   return out;
 }
 
+/** Whether two pictures show the same: no pixel off by more than the raster's own variation. */
+export const looksTheSame = (d: PictureDifference) => d.pixels >= 0 && d.pixels === d.faint;
+
+function describe(d: PictureDifference): string {
+  if (d.pixels === 0) return 'identical';
+  if (d.pixels < 0) return 'missing or resized';
+  if (looksTheSame(d))
+    return `${d.pixels} pixels at most ${RASTER_VARIATION} levels apart (raster variation), else identical`;
+  return `${d.pixels} pixels differ (${d.pixels - d.faint} by more than ${RASTER_VARIATION} levels)`;
+}
+
 function report(differences: PictureDifference[]): number {
-  const changed = differences.filter((d) => d.pixels !== 0);
-  for (const d of differences) {
-    console.log(
-      `  ${d.file}: ${d.pixels === 0 ? 'identical' : d.pixels < 0 ? 'missing or resized' : `${d.pixels} pixels differ`}`,
-    );
-  }
+  const changed = differences.filter((d) => !looksTheSame(d));
+  for (const d of differences) console.log(`  ${d.file}: ${describe(d)}`);
   console.log(
     changed.length === 0
-      ? `All ${differences.length} pictures identical.`
+      ? `All ${differences.length} pictures the same.`
       : `${changed.length} of ${differences.length} pictures differ.`,
   );
   return changed.length === 0 ? 0 : 1;
