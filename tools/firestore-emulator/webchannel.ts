@@ -12,8 +12,8 @@
  * drain, or no new back channel comes) while more than `maxQueuedBytes` wait for it is cut off
  * after `stallMs` the same way.
  *
- * Messages for a back channel written to within `coalesceMs` wait for the rest of that window and
- * go out in one write, so that a busy listener costs a socket write per window, not per change.
+ * On a busy back channel, messages that come within `coalesceMs` of its last write wait for the
+ * rest of that window and go out in one write: a busy listener costs a write per window.
  */
 
 import { randomBytes } from 'node:crypto';
@@ -90,10 +90,10 @@ export interface SessionTimings {
   /** ...for this long, before it is cut off. */
   stallMs: number;
   /**
-   * Messages for a back channel written to less than this long ago wait until this much time has
-   * passed since, and go out together in one write; on a quiet channel they go out at once. A
-   * listener of a document changed by every commit batch then costs a socket write per window,
-   * not one per batch (0: every turn's messages are written at the end of the turn).
+   * On a busy back channel (its last two writes less than twice this apart), messages wait until
+   * this much time has passed since the last write and go out together in one write; on a quiet
+   * one they go out at the end of the turn. A listener of a document changed by every commit
+   * batch then costs a socket write per window, not one per batch (0: never wait).
    */
   coalesceMs: number;
 }
@@ -104,7 +104,7 @@ export const DEFAULT_TIMINGS: SessionTimings = {
   retainBytes: 64 * 1024,
   maxQueuedBytes: 8 * 1024 * 1024,
   stallMs: 10_000,
-  coalesceMs: 20,
+  coalesceMs: 50,
 };
 
 interface BackChannel {
@@ -142,8 +142,9 @@ export class ChannelSession {
   private readonly draining = new Set<ServerResponse>();
   private flushScheduled = false;
   private flushTimer: NodeJS.Timeout | undefined;
-  /** When arrays were last written to a back channel. */
+  /** When arrays were last written to a back channel, and the time before. */
   private lastFlush = 0;
+  private previousFlush = 0;
   private lastActivity = Date.now();
   private lastProgress = Date.now();
 
@@ -201,7 +202,9 @@ export class ChannelSession {
   private readonly scheduledFlush = (): void => {
     this.flushTimer = undefined;
     if (this.closed) return;
-    const wait = this.lastFlush + this.timings.coalesceMs - Date.now();
+    const window = this.timings.coalesceMs;
+    const busy = this.lastFlush - this.previousFlush < 2 * window;
+    const wait = busy ? this.lastFlush + window - Date.now() : 0;
     if (wait > 0) {
       this.flushTimer = setTimeout(this.scheduledFlush, wait);
       return;
@@ -295,6 +298,7 @@ export class ChannelSession {
     this.trimWritten();
     const now = Date.now();
     back.lastWrite = now;
+    this.previousFlush = this.lastFlush;
     this.lastFlush = now;
     if (!back.streaming) {
       this.back = undefined;

@@ -164,25 +164,29 @@ describe('ChannelSession', () => {
     expect(s.closed).toBe(true);
   });
 
-  it('writes what comes soon after a write in one go, once the coalescing window has passed', () => {
+  it('on a busy back channel, writes what comes within the window in one go once it is over', () => {
     jest.useFakeTimers();
     try {
       const { s } = session({ ...timings, coalesceMs: 20 });
-      const res = attach(s, true, 0); // written at once: the noop
-      for (const m of ['a', 'b', 'c']) s.send(m);
-      jest.advanceTimersByTime(19);
-      expect(res.chunks).toHaveLength(1);
-      jest.advanceTimersByTime(1);
+      const res = attach(s, true, 0); // the noop, written at once
+      jest.advanceTimersByTime(100);
+      s.send('a'); // a quiet channel: at the end of the turn
+      jest.advanceTimersByTime(0);
       expect(res.chunks).toHaveLength(2);
-      expect(res.arrays().map(([, [m]]) => m)).toEqual(['noop', 'a', 'b', 'c']);
-      jest.advanceTimersByTime(100); // a quiet channel: the next message goes out in the same turn
-      s.send('d');
+      jest.advanceTimersByTime(5);
+      s.send('b'); // its last two writes were 100 ms apart: still quiet
       jest.advanceTimersByTime(0);
       expect(res.chunks).toHaveLength(3);
-      s.send('e'); // the session ends before its window: nothing is written after that
+      for (const m of ['c', 'd']) s.send(m); // busy now: two writes 5 ms apart
+      jest.advanceTimersByTime(19);
+      expect(res.chunks).toHaveLength(3);
+      jest.advanceTimersByTime(1);
+      expect(res.chunks).toHaveLength(4);
+      expect(res.arrays().map(([, [m]]) => m)).toEqual(['noop', 'a', 'b', 'c', 'd']);
+      s.send('e'); // the session ends before its window is over: nothing more is written
       s.close();
       jest.advanceTimersByTime(100);
-      expect(res.chunks).toHaveLength(3);
+      expect(res.chunks).toHaveLength(4);
     } finally {
       jest.useRealTimers();
     }
