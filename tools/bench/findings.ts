@@ -11,28 +11,38 @@ import type { EvaluatedFigure } from './stats';
  */
 const FINDINGS: Record<string, string> = {
   transfer:
-    'the start bundle is about 250 KB gzip (source-map analysis of the export): react-dom and scheduler ' +
-    '52, react-native-web 62 (Animated 12 and the list components about 18 of it, which only the ' +
-    "native stack navigator pulls in), Firebase Auth with the SDK's shared modules 40, React " +
-    'Navigation 34, the app 16, `color` 8 (the navigator header), rxjs 7, Expo 5; the three ' +
-    "first-screen faces add 42.5 and the logo 5.7. The limit page draws the same screen's " +
-    'assets with 31 KB of script. Reaching 200 needs the lighter start path: a web stack ' +
-    'navigator without Animated, lists and `color`, rxjs and the other screens off the start ' +
-    'bundle, and font subsets for the first screen',
+    'the start scripts are about 208 KB gzip; by their source maps react-dom with its scheduler ' +
+    "is 23 % of them, Firebase Auth with the SDK's shared modules 23 %, react-native-web with its " +
+    'style helpers 17 %, React Navigation (core, routers, native) 14 %, the app 13 %, Expo 3 %, ' +
+    "RxJS 3 % (only the modules the app uses); the first screens' start faces add 6 KB and the logo " +
+    '5.7. The limit page sends 31 KB of script for the same screen: esbuild drops the parts of ' +
+    "Firebase Auth it does not call, and Metro keeps every module imported (Expo's experimental " +
+    'tree shaking gave the same size). Reaching 200 needs about 20 KB less on the start path: a ' +
+    "web stack of our own without React Navigation's router and linking (about 30 KB), or Firebase " +
+    "Auth cut to the calls the app makes, which Metro cannot do while Firestore's chunk shares " +
+    "the SDK's app and component registry with it",
   root:
     'the page shell draws the spinner before any script runs, at a few tens of milliseconds, so ' +
     'on a busy machine a single slow frame spreads the runs past 2×; the other runs are far ' +
     'inside the target',
   startup:
-    "the app's one-second splash starts when its root is set up, after the whole start bundle " +
-    "has been evaluated, and its signed-out state is held one second after Firebase Auth's first " +
-    'event, which comes after that evaluation too; the limit page counts the splash from the ' +
-    "spinner's first paint and starts Auth at once, so only the first IndexedDB open (its floor) " +
-    'stands before its hold. Needs the start path: Auth first in the entry chunk, the UI evaluated ' +
-    'after it, the splash counted from the first paint',
+    "both hold the signed-out state one second after Firebase Auth's first report, and both count " +
+    "the splash from the spinner's first paint, so the difference is when that report comes: the " +
+    "app's first script evaluates Firebase Auth as Metro packs it (141 KB of code before " +
+    "`initializeAuth` runs, the limit page's esbuild build far less), and the interface's " +
+    "scripts, loaded with the page so that they download at once, run before Auth's IndexedDB " +
+    'replies are handled. Needs ' +
+    'Firebase Auth cut to the calls the app makes (see the transfer), or the interface fetched ' +
+    'with the page but run only after Auth has reported (a preload in place of the script tag, ' +
+    "which Expo's export does not write)",
   push:
-    'from the tap to the next screen painted; not analysed in this work (navigation: the native ' +
-    "stack's push and the new screen's first render)",
+    'from the tap to the next screen painted; traced in Chromium: about 10 ms of React ' +
+    "Navigation's own work on a push (the figure stays near 30 ms with both screens stubbed " +
+    "out to an empty view), 12–16 ms of the new screen's render, commit and layout, and " +
+    "react-native-web's images, which render again once mounted and measure their layout on timers " +
+    "before the next paint's report; the browser's image element would save that but draws the " +
+    'store pictures a little differently, so it stayed out. Needs a push without React ' +
+    "Navigation's state machinery on the web",
   seek:
     'most runs take 20 to 45 ms, a few over 50: on the web the engine reports the position ' +
     'from a 50 ms poll, so a seek waits for the next poll after the media element has moved; a ' +
@@ -41,16 +51,16 @@ const FINDINGS: Record<string, string> = {
     'no players or media elements stay alive; what holds the remaining heap was not analysed in ' +
     'this work (session screens and the audio engine)',
   'lh-performance':
-    'Lighthouse simulates a slow phone (4× CPU, slow 4G): the total blocking time is the start ' +
-    "bundle's evaluation task and the sign-up screen's first render, and the largest paint (the " +
-    'logo of the first screen) waits for the download and evaluation of the bundle before the ' +
-    'splash even starts; the limit page scores 100 in the same run. Needs the start path (a ' +
-    'lighter start bundle, Auth before the UI)',
+    'Lighthouse simulates a slow phone (4× CPU, slow 4G); what is left of the total blocking time ' +
+    "is the evaluation of the first script (Firebase Auth) and of the interface's libraries, each " +
+    'step a task of its own (react-dom, React Navigation, react-native-web with the router, the ' +
+    'first screen), and the largest paint waits for all start scripts to arrive; the limit page, ' +
+    'with 31 KB of script, scores 100 in the same run',
   'lh-best-practices':
     "the only failing audit is `errors-in-console`: `getAuth()` on Lighthouse's mobile user agent " +
     "loads Google's `api.js` for popup and redirect sign-in, which fails on this offline stack; " +
     '`initializeAuth` without a popup/redirect resolver (the limit page, which scores 100) avoids ' +
-    'it. Needs the start path',
+    'it',
 };
 
 export function finding(f: EvaluatedFigure): string | undefined {
