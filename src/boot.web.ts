@@ -47,14 +47,15 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * Evaluates the interface in steps, each in a task of its own, so that the browser can draw and
  * take input in between rather than being held up by one long task: React's DOM renderer, the
- * navigation library (with the stack), the router (with React Native's views), the first screen
- * (with the form fields), the other screens, and then the rest. Each step evaluates modules the
- * interface imports anyway, and only those.
+ * navigation library (with the stack), React Native's views (with a first small component that
+ * draws one), the router, the first screen (with the form fields), the other screens, and then
+ * the rest. Each step evaluates modules the interface imports anyway, and only those.
  */
 async function evaluateInterface(): Promise<typeof import('./appStart')> {
   for (const load of [
     () => import('react-dom/client'),
     () => import('./velto/nav/stackNavigator'),
+    () => import('./pages/frame/Divider'),
     () => import('./velto/nav/router'),
     () => import('./pages/signup/SignupWidget'),
     () => import('./velto/nav/appRoutes'),
