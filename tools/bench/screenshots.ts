@@ -74,7 +74,13 @@ async function settled(page: Page, screen: string): Promise<void> {
     startRanges,
     { timeout: UI_TIMEOUT, polling: 100 },
   );
-  // Two frames with nothing pending, then the picture.
+  // No transition still playing (a page that has just come on top fades in), then two frames
+  // with nothing pending, then the picture.
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => animation.playState !== 'running'),
+    undefined,
+    { timeout: UI_TIMEOUT, polling: 50 },
+  );
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
