@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { openAfterSplash, pathOf } from './support/startPage';
 import { expectNothingWithin, waitUntil } from './support/wait';
 
 afterEach(closePages);
@@ -8,13 +9,6 @@ afterAll(closeBrowser);
 
 const signupShown = (page: Page) => page.getByRole('button', { name: 'Crear cuenta' });
 const homeShown = (page: Page) => page.getByRole('button', { name: 'Entrena tu mente' });
-const path = (page: Page) => new URL(page.url()).pathname;
-
-/** Opens a path and waits out the start-up splash. */
-async function start(page: Page, pathname: string): Promise<void> {
-  await page.goto(webUrl(pathname));
-  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 20_000 });
-}
 
 async function tap(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).last().click();
@@ -38,14 +32,14 @@ describe('start-up', () => {
       () => performance.now() - performance.getEntriesByName('first-paint')[0].startTime,
     );
     expect(shownFor).toBeGreaterThanOrEqual(1000);
-    expect(path(page)).toBe('/');
+    expect(pathOf(page)).toBe('/');
   });
 
   it('shows the screen of the path it starts on', async () => {
     const page = await openPage();
-    await start(page, '/semaforo');
+    await openAfterSplash(page, '/semaforo');
     await page.getByText('¿Cómo se encuentra tu respiración?').waitFor();
-    expect(path(page)).toBe('/semaforo');
+    expect(pathOf(page)).toBe('/semaforo');
   });
 
   it('shows the sign-up screen at once for an unknown path, without the indicator', async () => {
@@ -76,7 +70,7 @@ describe('start-up', () => {
     if (stored !== null) {
       await page.addInitScript((value) => localStorage.setItem('__theme_mode__', value), stored);
     }
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     const color = await page
       .getByTestId('home-screen')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -88,41 +82,41 @@ describe('start-up', () => {
 describe('home', () => {
   it('pushes the training list, the breathing check and the profile; back returns step by step', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     await tap(page, 'Entrena tu mente');
     await page.getByText('Entrenamientos').waitFor();
-    expect(path(page)).toBe('/playlist');
+    expect(pathOf(page)).toBe('/playlist');
     await page.goBack();
     await homeShown(page).waitFor();
     await tap(page, 'Asistencia');
     await page.getByText('¿Cómo se encuentra tu respiración?').waitFor();
-    expect(path(page)).toBe('/semaforo');
+    expect(pathOf(page)).toBe('/semaforo');
     await page.goBack();
     await tap(page, 'Perfil');
     await page.waitForURL(/\/profile$/);
     await page.goBack();
-    expect(path(page)).toBe('/home');
+    expect(pathOf(page)).toBe('/home');
     await expect(homeShown(page).isVisible()).resolves.toBe(true);
   });
 
   it('does nothing on its own home icon', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     await expect(page.getByRole('button', { name: 'Inicio' }).count()).resolves.toBe(0);
     await page.getByRole('img', { name: 'Inicio' }).click();
-    await expectNothingWithin(300, async () => path(page) !== '/home', 'a navigation');
+    await expectNothingWithin(300, async () => pathOf(page) !== '/home', 'a navigation');
   });
 
   it('opens the information page once, even when pressed twice quickly', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     const opened: string[] = [];
     page.context().on('page', (p) => opened.push(p.url()));
     await page.getByRole('button', { name: 'Más información' }).dblclick();
     await waitUntil(() => opened.length > 0, { message: 'the information page opening' });
     await expectNothingWithin(
       1000,
-      async () => opened.length > 1 || path(page) !== '/home',
+      async () => opened.length > 1 || pathOf(page) !== '/home',
       'a second tab or a navigation',
     );
     expect(opened).toHaveLength(1);
@@ -135,19 +129,19 @@ describe('breathing check', () => {
     ['Tranquila', '/playerAsistencia'],
   ])('"%s" opens %s on top of it', async (answer, target) => {
     const page = await openPage();
-    await start(page, '/semaforo');
+    await openAfterSplash(page, '/semaforo');
     await tap(page, answer);
     await page.waitForURL(new RegExp(`${target}$`));
     await page.goBack();
     await page.getByRole('button', { name: answer }).waitFor();
-    expect(path(page)).toBe('/semaforo');
+    expect(pathOf(page)).toBe('/semaforo');
   });
 
   it('goes home on a tap on empty body space, not on a tap on the header', async () => {
     const page = await openPage();
-    await start(page, '/semaforo');
+    await openAfterSplash(page, '/semaforo');
     await page.getByRole('banner').click({ position: { x: 5, y: 5 } });
-    await expectNothingWithin(300, async () => path(page) !== '/semaforo', 'a navigation');
+    await expectNothingWithin(300, async () => pathOf(page) !== '/semaforo', 'a navigation');
     const body = await page.getByTestId('semaforo-body').boundingBox();
     if (!body) throw new Error('no body');
     await page.mouse.click(body.x + body.width / 2, body.y + body.height - 10);
@@ -162,14 +156,14 @@ describe('training list', () => {
     ['Avanzado 60 min', '/playerAvanzado'],
   ])('"%s" opens %s', async (entry, target) => {
     const page = await openPage();
-    await start(page, '/playlist');
+    await openAfterSplash(page, '/playlist');
     await tap(page, entry);
     await page.waitForURL(new RegExp(`${target}$`));
   });
 
   it('pushes a new home from its back arrow, leaving itself underneath', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     await tap(page, 'Entrena tu mente');
     await page.getByText('Entrenamientos').waitFor();
     await tap(page, 'Volver');
@@ -177,13 +171,13 @@ describe('training list', () => {
     await page.goBack();
     await page.getByText('Entrenamientos').waitFor();
     await page.goBack();
-    expect(path(page)).toBe('/home');
+    expect(pathOf(page)).toBe('/home');
   });
 
   it('does not navigate on a tap on the heading', async () => {
     const page = await openPage();
-    await start(page, '/playlist');
+    await openAfterSplash(page, '/playlist');
     await page.getByText('Entrenamientos').click();
-    await expectNothingWithin(300, async () => path(page) !== '/playlist', 'a navigation');
+    await expectNothingWithin(300, async () => pathOf(page) !== '/playlist', 'a navigation');
   });
 });

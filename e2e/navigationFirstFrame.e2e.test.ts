@@ -5,18 +5,13 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { closeBrowser, closePages, openPage } from '../tools/test/browser';
+import { openAfterSplash } from './support/startPage';
 
 afterEach(closePages);
 afterAll(closeBrowser);
 
 const uiTimeout = 20_000;
-
-/** Opens a path and waits out the start-up splash. */
-async function start(page: Page, pathname: string): Promise<void> {
-  await page.goto(webUrl(pathname));
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: uiTimeout });
-}
 
 /**
  * Starts watching for the element of `testId` to come into view (laid out and not hidden; any
@@ -61,7 +56,7 @@ describe('the first frame of a transition shows the page that comes on top', () 
     'pushed by a tap (reduced motion: %s)',
     async (reducedMotion) => {
       const page = await openPage({ reducedMotion });
-      await start(page, '/home');
+      await openAfterSplash(page, '/home');
       await watchFirstFrame(page, 'playlist-screen');
       await page.getByRole('button', { name: 'Entrena tu mente', exact: true }).click();
       expect(await firstFrameOpacity(page)).toBeGreaterThanOrEqual(0.5);
@@ -70,7 +65,7 @@ describe('the first frame of a transition shows the page that comes on top', () 
 
   it('uncovered by a step back', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     await page.getByRole('button', { name: 'Entrena tu mente', exact: true }).click();
     await page.getByText('Entrenamientos').waitFor();
     await page.waitForFunction(() =>

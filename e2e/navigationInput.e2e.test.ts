@@ -4,20 +4,12 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { closeBrowser, closePages, openPage } from '../tools/test/browser';
+import { openAfterSplash, pathOf } from './support/startPage';
 import { waitForValue } from './support/wait';
 
 afterEach(closePages);
 afterAll(closeBrowser);
-
-const uiTimeout = 20_000;
-const path = (page: Page) => new URL(page.url()).pathname;
-
-/** Opens a path and waits out the start-up splash. */
-async function start(page: Page, pathname: string): Promise<void> {
-  await page.goto(webUrl(pathname));
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: uiTimeout });
-}
 
 /** The route names of the stack the current history entry stands for. */
 function entryStack(page: Page): Promise<string[] | undefined> {
@@ -48,7 +40,7 @@ describe('a double tap', () => {
     ['/semaforo', 'Tranquila', ['semaforo', 'player_asistencia']],
   ])('on %s "%s", 100 ms apart, opens one page', async (from, card, stack) => {
     const page = await openPage();
-    await start(page, from);
+    await openAfterSplash(page, from);
     const box = await page.getByRole('button', { name: card, exact: true }).boundingBox();
     if (!box) throw new Error(`no card ${card}`);
     const x = box.x + box.width / 2;
@@ -85,7 +77,7 @@ describe('page transitions', () => {
     ['only fades it in under reduced motion', 'reduce', { transform: false, opacity: true }],
   ] as const)('%s', async (_name, reducedMotion, expected) => {
     const page = await openPage({ reducedMotion });
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     await page.getByRole('button', { name: 'Entrena tu mente' }).click();
     expect(await pushedPageMotion(page)).toEqual(expected);
     await settled(page);
@@ -181,21 +173,21 @@ describe('keyboard and screen readers', () => {
     ['/playerTutorial', ['button "Volver"', 'button "Reproducir"', 'slider "Posición"']],
   ])('%s: every tab stop is a named control with its own focus ring', async (pathname, names) => {
     const page = await openPage();
-    await start(page, pathname);
+    await openAfterSplash(page, pathname);
     await page.getByRole('button').first().waitFor();
     expect(await tabStops(page)).toEqual(names);
   });
 
   it('the page frame takes no focus and the logo is one image with one name', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     const frame = page.getByTestId('home-screen');
     expect(await frame.getAttribute('tabindex')).toBeNull();
     // A click on empty space of the page keeps the focus off the frame.
     const box = (await frame.boundingBox())!;
     await page.mouse.click(box.x + box.width - 5, box.y + 130);
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
-    expect(path(page)).toBe('/home');
+    expect(pathOf(page)).toBe('/home');
     await expect(page.getByRole('img', { name: 'Nimbra' }).count()).resolves.toBe(1);
     await expect(page.locator('img[alt="Nimbra"]').count()).resolves.toBe(0);
     await expect(page.getByRole('banner').ariaSnapshot()).resolves.toBe(

@@ -6,6 +6,7 @@
 import type { Page, Route } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { openAfterSplash } from './support/startPage';
 import { waitForValue, waitUntil } from './support/wait';
 
 afterEach(closePages);
@@ -13,12 +14,6 @@ afterAll(closeBrowser);
 
 const uiTimeout = 20_000;
 const sessionChunk = /\/_expo\/static\/js\/web\/sessionScreens-[^/]*\.js$/;
-
-/** Opens a path and waits out the start-up splash. */
-async function start(page: Page, pathname: string): Promise<void> {
-  await page.goto(webUrl(pathname));
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: uiTimeout });
-}
 
 /** Makes requests for the session screens' code fail until `allow` is called. */
 async function failSessionChunk(page: Page) {
@@ -127,7 +122,7 @@ describe('a preference store that throws', () => {
         },
       });
     });
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     await page.getByRole('button', { name: 'Entrena tu mente' }).waitFor({ timeout: uiTimeout });
     await expect(page.getByText('No se pudo iniciar Nimbra.').count()).resolves.toBe(0);
     const colour = await page
@@ -141,7 +136,7 @@ describe('a preference store that throws', () => {
 describe('frame details', () => {
   it('the footer separator is 1 high', async () => {
     const page = await openPage();
-    await start(page, '/home');
+    await openAfterSplash(page, '/home');
     const height = await page
       .getByRole('navigation')
       .evaluate((footer) => footer.firstElementChild!.getBoundingClientRect().height);
@@ -152,7 +147,7 @@ describe('frame details', () => {
     'at %i px the end button label is at the largest size that fits',
     async (width) => {
       const page = await openPage({ viewport: { width, height: 800 } });
-      await start(page, '/playerRespiraciones');
+      await openAfterSplash(page, '/playerRespiraciones');
       const button = page.getByRole('button', { name: 'Finalizar respiraciones' });
       await button.waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -1,18 +1,9 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable } from 'react-native';
+
+import type { TapTargetProps } from './tapTargetProps';
 
 /** A tappable image, icon or card: no ripple, highlight or hover colour. */
-export function TapTarget({
-  label,
-  onTap,
-  children,
-  style,
-}: {
-  label: string;
-  onTap: () => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function TapTarget({ label, onTap, children, style }: TapTargetProps) {
   return (
     <Pressable role="button" aria-label={label} onPress={onTap} style={style}>
       {children}

@@ -1,5 +1,7 @@
-import type { ComponentType, MouseEvent, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import type { ComponentType, MouseEvent } from 'react';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+
+import type { TapTargetProps } from './tapTargetProps';
 
 /** The element handler react-native-web's View passes on besides React Native's own props. */
 type WebViewProps = ViewProps & { onClick?: (event: MouseEvent) => void };
@@ -13,17 +15,7 @@ const claimTouch = () => true;
  * Enter and Space (all three arrive as the click); it keeps a tap from reaching a tap area around
  * it, and keeps no press, hover or focus state, so a tap does no work besides its action.
  */
-export function TapTarget({
-  label,
-  onTap,
-  children,
-  style,
-}: {
-  label: string;
-  onTap: () => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function TapTarget({ label, onTap, children, style }: TapTargetProps) {
   return (
     <WebView
       role="button"
