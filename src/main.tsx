@@ -66,8 +66,8 @@ export function MyApp() {
     // One second of splash. On the web it is counted from the first drawing of the page shell's
     // spinner, which showed before the root was set up.
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), remainingSplashMs(1000));
-    // The session screens' code and the full faces of the first screen's fonts are fetched once
-    // the first screen is up, before anyone opens another or types.
+    // The session screens' code and the rest of the fonts are fetched once the first screen is
+    // up, before anyone opens another or types.
     const preload = setTimeout(() => {
       preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));
       loadLaterFonts().catch((error: unknown) => console.warn('Could not load fonts', error));

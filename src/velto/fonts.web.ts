@@ -107,7 +107,7 @@ export async function loadFonts(): Promise<void> {
   document.head.appendChild(style);
   // Start the downloads of the first screens' faces now rather than when their text asks for
   // them, so the first screen after the splash already draws in its own fonts; the others load
-  // when a screen first uses them.
+  // once the first screen is up (`loadLaterFonts`).
   // (A query by family and weight would fetch the full file too: it loads every face that
   // matches, so the start faces are loaded by themselves.)
   const fonts = documentFonts();
@@ -124,12 +124,25 @@ export async function loadFonts(): Promise<void> {
 }
 
 /**
- * Loads the full faces of the first screens (typed text and the other screens need more than the
- * start files hold), then takes the start faces out: the same glyphs draw from the full files.
+ * Once the first screen is up: the faces only later screens draw with, so the first screen drawn
+ * in one (the breathing check's bold question) finds it ready instead of laying out a fallback
+ * first; and the full faces of the first screens (typed text and the other screens need more than
+ * the start files hold), which then take the start faces' place.
  */
 export async function loadLaterFonts(): Promise<void> {
   const fonts = documentFonts();
-  if (!fonts || startFaces.length === 0) return;
+  if (!fonts) return;
+  await Promise.all([
+    ...faces
+      .filter((f) => !f.early)
+      .map((f) => fonts.load(`${f.weight} 16px "${f.family}"`).catch(() => undefined)),
+    replaceStartFaces(fonts),
+  ]);
+}
+
+/** Loads the full faces of the start faces, then takes the start faces out. */
+async function replaceStartFaces(fonts: FontFaceSet): Promise<void> {
+  if (startFaces.length === 0) return;
   const replaced = startFaces;
   startFaces = [];
   const full = faces.filter((f) => f.early);

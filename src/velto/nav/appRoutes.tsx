@@ -9,7 +9,6 @@ import { ProfileWidget } from '../../pages/profile/ProfileWidget';
 import { SemaforoWidget } from '../../pages/semaforo/SemaforoWidget';
 import { SignupWidget } from '../../pages/signup/SignupWidget';
 import { loadSessionScreens } from '../../pages/session/loadSessionScreens';
-import { preloadFontFaces } from '../preloadFontFaces';
 import { AppStateNotifier } from './appStateNotifier';
 import { deferredScreen } from './deferredScreen';
 import type { RouteBuilder, VtRoute } from './router';
@@ -39,12 +38,9 @@ const sessions = {
   avanzado: deferredScreen(loadSessionScreens, (m) => m.PlayerAvanzadoWidget, TrainingLoading),
 };
 
-/**
- * Fetches the code of the screens that start-up does not need, once the first screen is up, and
- * the font faces that only later screens draw with.
- */
+/** Fetches the code of the screens that start-up does not need, once the first screen is up. */
 export async function preloadDeferredScreens(): Promise<void> {
-  await Promise.all([...Object.values(sessions).map((s) => s.preload()), preloadFontFaces()]);
+  await Promise.all(Object.values(sessions).map((s) => s.preload()));
 }
 
 const HomeOrSignup: RouteBuilder = () =>
