@@ -72,6 +72,35 @@ describe('the web start', () => {
     expect(signup).toBeGreaterThanOrEqual(authRead + 1000);
   });
 
+  it('on a phone browser loads nothing from outside the local services and logs no error', async () => {
+    // A phone's user agent is where Firebase's default Auth set-up loads Google's script for
+    // popup and redirect sign-in, which fails without the internet and logs an error.
+    const page = await openPage({
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+      isMobile: true,
+      hasTouch: true,
+    });
+    const outside: string[] = [];
+    const errors: string[] = [];
+    page.on('request', (request) => {
+      const { protocol, hostname } = new URL(request.url());
+      if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1' && hostname !== 'localhost') {
+        outside.push(request.url());
+      }
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(webUrl('/'));
+    await signupShown(page).waitFor({ timeout: uiTimeout });
+    // The fonts and the session screens' code that follow the first screen, too.
+    await page.waitForLoadState('networkidle');
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it("fetches the interface's script again when it fails, and then starts", async () => {
     const page = await openPage();
     const errors: string[] = [];
