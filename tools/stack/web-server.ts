@@ -2,8 +2,8 @@
  * Serves the exported web app as Firebase Hosting does with the project's `hosting` settings:
  * a file of the export when the path names one, otherwise the app's page (the app then shows the
  * screen of the path, or its unknown-location screen), so an address the app handles always
- * reaches it. Hidden files (the export's stamp) are not served, and links are followed only
- * while they stay inside the export folder. Hashed files under /_expo/ and /assets/ are cached
+ * reaches it; only hidden names and missing hashed files get 404. Links are followed only while
+ * they stay inside the export folder. Hashed files under /_expo/ and /assets/ are cached
  * for good; everything else is revalidated. A file with precompressed forms beside it (made at
  * export time) goes out in the best form the request accepts; nothing is compressed per request.
  */
@@ -17,7 +17,7 @@ import Negotiator from 'negotiator';
 import { type RunningServer, serve } from '../lib/http-server';
 import { CODINGS, type Coding } from '../lib/precompress';
 import { refusalReason } from '../lib/request-guard';
-import { locate, regularFileInside, sendFile, sendStatus } from '../lib/static-files';
+import { locate, pathNames, regularFileInside, sendFile, sendStatus } from '../lib/static-files';
 
 export interface WebServerOptions {
   host?: string;
@@ -48,6 +48,11 @@ export function isImmutable(relativePath: string): boolean {
   return relativePath.startsWith('_expo/') || relativePath.startsWith('assets/');
 }
 
+function isMissingHashedFile(requestTarget: string): boolean {
+  const names = pathNames(requestTarget);
+  return names.kind === 'segments' && isImmutable(names.names.join('/'));
+}
+
 export function createWebHandler(rootDir: string, bindHost?: string) {
   const root = path.resolve(rootDir);
 
@@ -68,7 +73,12 @@ export function createWebHandler(rootDir: string, bindHost?: string) {
     }
     let file: string;
     if (located.kind === 'file') file = located.file;
-    else {
+    else if (isMissingHashedFile(req.url ?? '/')) {
+      // A hashed name that is not in this export (an older build's chunk, say) stays missing: the
+      // page in its place would be cached for good under that name by the rule above.
+      sendStatus(req, res, 404);
+      return;
+    } else {
       const page = await regularFileInside(root, path.join(root, 'index.html'));
       if (!page) {
         sendStatus(req, res, 404);

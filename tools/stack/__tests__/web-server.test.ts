@@ -65,7 +65,7 @@ describe('every path that is not a file of the export gets the app', () => {
     '/a.b',
     '/playlist.',
     '/missing.js',
-    '/_expo/static/js/web/missing-1.js',
+    '/_expox/a.js',
     // Links out of the folder are not files of the export.
     '/leak.js',
     '/up/secret.js',
@@ -79,6 +79,9 @@ describe('every path that is not a file of the export gets the app', () => {
 });
 
 test.each([
+  // A hashed name that is not in the export stays missing (the page would be cached under it).
+  ['/_expo/static/js/web/missing-1.js', 404],
+  ['/assets/fonts/missing.abc.ttf', 404],
   ['/.nimbra-export.json', 404],
   ['/%2Enimbra-export.json', 404],
   ['/sub/.hidden.js', 404],
