@@ -75,7 +75,7 @@ export function createWebHandler(rootDir: string, bindHost?: string) {
     if (located.kind === 'file') file = located.file;
     else if (isMissingHashedFile(req.url ?? '/')) {
       // A hashed name that is not in this export (an older build's chunk, say) stays missing: the
-      // page in its place would be cached for good under that name by the rule above.
+      // page in its place would be cached for good under that name (see isImmutable).
       sendStatus(req, res, 404);
       return;
     } else {
