@@ -1,7 +1,7 @@
 /**
- * What the benchmark installs in every page before the app's own scripts run: marks for "this
- * element is on screen" (the first frame after it became visible), the pointer events of taps,
- * the audio engine's playback reports, and weak references to the media elements the engine makes.
+ * What the benchmark puts into a page once its start is over (page.ts): marks for "this element
+ * is on screen" (the first frame after it became visible), the pointer events of taps, the audio
+ * engine's playback reports, and weak references to the media elements made from then on.
  *
  * `installProbe` runs inside the browser: it may use nothing from its module.
  */
@@ -126,7 +126,7 @@ export function installProbe(initialWatches: Watch[]): void {
   (window as unknown as { Audio: unknown }).Audio = TrackedAudio;
 
   // The audio engine's status reports pass through the Expo event emitter that the Expo runtime
-  // installs on globalThis; wrap its emit as soon as it is set.
+  // installs on globalThis; wrap its emit now, or as soon as it is set.
   type Emitter = { emit: (event: string, ...args: unknown[]) => void };
   let expoGlobal: { EventEmitter?: { prototype: Emitter } } | undefined;
   const wrap = (value: typeof expoGlobal) => {
@@ -145,6 +145,11 @@ export function installProbe(initialWatches: Watch[]): void {
     (wrapped as { __bench?: boolean }).__bench = true;
     proto.emit = wrapped;
   };
+  const installed = (globalThis as { expo?: typeof expoGlobal }).expo;
+  if (installed) {
+    wrap(installed);
+    return;
+  }
   Object.defineProperty(globalThis, 'expo', {
     configurable: true,
     enumerable: true,

@@ -1,13 +1,13 @@
 /**
- * `npm run bench`: builds the production web export, the baseline app and the limit page, starts
+ * `npm run bench`: builds the production web export, the baseline app and the two limit pages, starts
  * the local stack on its own ports with a fresh data folder, measures in headless Chromium, and
  * writes bench/results/latest.{json,md,png} and the results section of the README.
  *
  *   npx tsx tools/bench/run.ts [--runs N] [--lighthouse-runs N] [--no-lighthouse]
  *     [--no-determinism] [--no-write] [--only cold,push,...] [--rewrite]
  *
- * --only measures some groups (cold, push, audio, seek, leaks, signup, store, lighthouse,
- * determinism) and implies --no-write. --rewrite measures nothing and writes the results again
+ * --only measures some groups (cold, signup, push, audio, seek, leaks, store, lighthouse,
+ * determinism: the ids in GROUPS below) and implies --no-write. --rewrite measures nothing and writes the results again
  * from latest.json, with the current texts and target rules.
  */
 import fs from 'node:fs';
@@ -17,50 +17,33 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { REPO_ROOT } from '../stack/export-web';
-import { type RunningStack, type StackPorts, appSettings, startStack } from '../stack/stack';
+import { type StackPorts, appSettings, startStack } from '../stack/stack';
 import { startWebServer } from '../stack/web-server';
 import { CHROMIUM_ARGS } from '../test/browser';
 import { chromiumMissingMessage, findChromium } from '../test/chromium';
 import { exportBaseline } from './baseline';
 import { chartRows, writeChartPng } from './chart';
-import { type ExportDeterminism, checkExportDeterminism, compareDirs } from './determinism';
+import { checkExportDeterminism } from './determinism';
+import { audioGroup, seekGroup } from './figures/audio';
+import { determinismGroup } from './figures/determinism';
+import { type BenchContext, type FigureGroup, messageOf } from './figures/group';
+import { leaksGroup } from './figures/leaks';
+import { lighthouseGroup } from './figures/lighthouse';
+import { pushGroup } from './figures/push';
+import { signupGroup } from './figures/signup';
+import { startGroup } from './figures/start';
+import { storeGroup } from './figures/store';
 import { auditLines, finding } from './findings';
-import {
-  type AuditResult,
-  CATEGORIES,
-  type Category,
-  audit,
-  launchForLighthouse,
-  otherAccessibilityFailures,
-  summarizeAudits,
-} from './lighthouse';
 import { buildLimitPage } from './limit-page';
-import {
-  type ColdStart,
-  type LeakResult,
-  appColdStart,
-  audioStart,
-  baselineColdStart,
-  leaks,
-  limitPageColdStart,
-  pushLatency,
-  seekResponse,
-  signUp,
-  transferOf,
-} from './measure';
+import { buildPushLimitPage } from './push-limit';
 import {
   type EvaluatedFigure,
   type Figure,
-  type Limit,
-  type Summary,
-  type Unit,
   evaluate,
   markdownTable,
   replaceMarkedSection,
-  summarize,
   textTable,
 } from './stats';
-import { measureStore } from './store';
 
 /** NIMBRA_BENCH_PORT_OFFSET moves all of the bench's ports at once. */
 const BENCH_PORT_OFFSET = Number(process.env.NIMBRA_BENCH_PORT_OFFSET ?? 0) || 0;
@@ -72,22 +55,35 @@ export const BENCH_PORTS: StackPorts = {
 };
 const BASELINE_PORT = 28082 + BENCH_PORT_OFFSET;
 const LIMIT_PAGE_PORT = 28083 + BENCH_PORT_OFFSET;
+const PUSH_LIMIT_PORT = 28084 + BENCH_PORT_OFFSET;
 const RESULTS_DIR = path.join(REPO_ROOT, 'bench', 'results');
 const WORK_DIR = path.join(RESULTS_DIR, 'tmp');
 const APP_DIST = path.join(WORK_DIR, 'dist');
-const RUN_TIMEOUT_MS = 25 * 60_000;
-const SPLASH_MS = 1000;
-const LEAK_CYCLES = 50;
-const SEEK_FRACTIONS = [0.15, 0.3, 0.45, 0.6, 0.75, 0.9, 0.55, 0.35, 0.7];
+const RUN_TIMEOUT_MS = 30 * 60_000;
+
+/**
+ * The figure groups, measured in this order; each one's id is its name for `--only`. A new group
+ * is a file of its own in figures/ and one line here.
+ */
+const GROUPS: FigureGroup[] = [
+  startGroup,
+  signupGroup,
+  pushGroup,
+  audioGroup,
+  seekGroup,
+  leaksGroup,
+  storeGroup,
+  lighthouseGroup,
+  determinismGroup(APP_DIST),
+];
 
 interface Options {
   runs: number;
-  lighthouse: boolean;
   lighthouseRuns: number;
-  /** Export the app twice more to check that Metro's cache does not change its bytes */
-  determinism: boolean;
+  /** Groups left out (--no-lighthouse, --no-determinism) */
+  skip: Set<string>;
   write: boolean;
-  /** Measure only these groups (cold, push, audio, seek, leaks, signup, store, lighthouse, ...) */
+  /** Measure only these groups (their ids) */
   only: Set<string> | undefined;
   /** Measure nothing: write the results again from latest.json (after a change of the texts) */
   rewrite: boolean;
@@ -96,9 +92,8 @@ interface Options {
 function parseArgs(argv: string[]): Options {
   const options: Options = {
     runs: 7,
-    lighthouse: true,
     lighthouseRuns: 5,
-    determinism: true,
+    skip: new Set(),
     write: true,
     only: undefined,
     rewrite: false,
@@ -106,358 +101,54 @@ function parseArgs(argv: string[]): Options {
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs') options.runs = Math.max(1, Number(argv[++i]) || options.runs);
-    else if (a === '--no-lighthouse') options.lighthouse = false;
+    else if (a === '--no-lighthouse') options.skip.add('lighthouse');
     else if (a === '--lighthouse-runs')
       options.lighthouseRuns = Math.max(1, Number(argv[++i]) || options.lighthouseRuns);
     else if (a === '--no-write') options.write = false;
-    else if (a === '--no-determinism') options.determinism = false;
+    else if (a === '--no-determinism') options.skip.add('determinism');
     else if (a === '--only') options.only = new Set(String(argv[++i]).split(','));
     else if (a === '--rewrite') options.rewrite = true;
     else throw new Error(`Unknown argument ${a}`);
+  }
+  const known = new Set(GROUPS.map((g) => g.id));
+  const unknown = [...(options.only ?? [])].filter((id) => !known.has(id));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown group ${unknown.join(', ')} (groups: ${[...known].join(', ')})`);
   }
   if (options.only) options.write = false;
   return options;
 }
 
+const wanted = (options: Options, id: string) =>
+  !options.skip.has(id) && (!options.only || options.only.has(id));
+
 const log = (line: string) => console.log(line);
-
-/** Runs `fn` `runs` times; a failed run ends the series with its error. */
-async function series<T>(
-  name: string,
-  runs: number,
-  fn: (i: number) => Promise<T>,
-): Promise<{ values: T[]; error?: string }> {
-  const values: T[] = [];
-  // One run first that is not counted: the browser's first audio output, first compression of a
-  // file by the server and the like happen there.
-  await fn(runs).catch(() => undefined);
-  for (let i = 0; i < runs; i++) {
-    try {
-      values.push(await fn(i));
-    } catch (err) {
-      const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
-      log(`  ${name}: run ${i + 1} failed: ${message}`);
-      return { values, error: message };
-    }
-  }
-  log(`  ${name}: ${values.map((v) => (typeof v === 'number' ? v.toFixed(1) : '?')).join(', ')}`);
-  return { values };
-}
-
-function figure(
-  id: string,
-  name: string,
-  unit: Unit,
-  values: number[],
-  limits: Limit[],
-  extra: Partial<Figure> = {},
-): Figure {
-  return { id, name, unit, summary: summarize(values), limits, ...extra };
-}
-
-const le = (bound: number, on: Limit['on'] = 'value'): Limit => ({ on, op: '<=', bound });
-const ge = (bound: number, on: Limit['on'] = 'value'): Limit => ({ on, op: '>=', bound });
-
-/** The pages besides the app's that are measured in the same run. */
-interface References {
-  baselineUrl: string;
-  limitPageUrl: string;
-}
 
 interface Measured {
   figures: Figure[];
   details: Record<string, unknown>;
 }
 
-async function measureAll(
-  browser: Browser,
-  stack: RunningStack,
-  references: References,
-  options: Options,
-  chromiumPath: string,
-  determinism: ExportDeterminism | Error | undefined,
-): Promise<Measured> {
-  const app = (p: string) => stack.webUrl.replace(/\/$/, '') + p;
-  const runs = options.runs;
+/** Measures the wanted groups in turn; a group that fails outright leaves a failed figure. */
+async function measureAll(bench: BenchContext, options: Options): Promise<Measured> {
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};
-  const wanted = (group: string) => !options.only || options.only.has(group);
-
-  if (wanted('cold')) {
-    log('Cold starts (baseline, limit page and app in turn; one warm-up each not counted)...');
-    const pages = {
-      baseline: () => baselineColdStart(browser, references.baselineUrl),
-      limitPage: () => limitPageColdStart(browser, references.limitPageUrl),
-      app: () => appColdStart(browser, app('/')),
-    };
-    const starts: Record<keyof typeof pages, ColdStart[]> = {
-      baseline: [],
-      limitPage: [],
-      app: [],
-    };
-    for (const start of Object.values(pages)) await start().catch(() => undefined);
-    let coldError: string | undefined;
-    for (let i = 0; i < runs && !coldError; i++) {
-      for (const [name, start] of Object.entries(pages) as [
-        keyof typeof pages,
-        () => Promise<ColdStart>,
-      ][]) {
-        try {
-          starts[name].push(await start());
-        } catch (err) {
-          coldError = `${name}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`;
-          log(`  cold start failed: ${coldError}`);
-          break;
-        }
-      }
-    }
-    const ms = (values: ColdStart[], pick: (s: ColdStart) => number | undefined) =>
-      values.map((s) => (pick(s) ?? NaN).toFixed(0)).join(', ');
-    log(`  baseline text:         ${ms(starts.baseline, (s) => s.first)} ms`);
-    log(`  limit page spinner:    ${ms(starts.limitPage, (s) => s.first)} ms`);
-    log(`  limit page sign-up:    ${ms(starts.limitPage, (s) => s.screen)} ms`);
-    log(`  app spinner:           ${ms(starts.app, (s) => s.first)} ms`);
-    log(`  app sign-up:           ${ms(starts.app, (s) => s.screen)} ms`);
-
-    const transfers = {
-      app: await Promise.all(starts.app.map((s) => transferOf(s.resources))),
-      baseline: await Promise.all(starts.baseline.map((s) => transferOf(s.resources))),
-      limitPage: await Promise.all(starts.limitPage.map((s) => transferOf(s.resources))),
-    };
-    details.transfer = {
-      app: transfers.app[0],
-      baseline: transfers.baseline[0],
-      limitPage: transfers.limitPage[0],
-    };
-    for (const f of transfers.app[0]?.files ?? []) {
-      log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.type.padEnd(10)} ${f.url}`);
-    }
-    const kb = (t: { totalBytes: number }[]) => summarize(t.map((x) => x.totalBytes / 1024));
-    const overhead = (s: ColdStart[]) => s.map((x) => (x.screen ?? NaN) - SPLASH_MS);
-    figures.push(
-      figure('transfer', 'First-load transfer (gzip)', 'KB', kb(transfers.app).runs, [le(200)], {
-        baseline: kb(transfers.baseline),
-        limitPage: kb(transfers.limitPage),
-        error: coldError,
-        note: 'JS, CSS, fonts and images whose fetch started before the sign-up screen was painted',
-      }),
-      figure(
-        'root',
-        'Root on screen (progress indicator)',
-        'ms',
-        starts.app.map((s) => s.first),
-        [le(1.5, 'baseline')],
-        {
-          baseline: summarize(starts.baseline.map((s) => s.first)),
-          limitPage: summarize(starts.limitPage.map((s) => s.first)),
-          error: coldError,
-        },
-      ),
-      figure(
-        'startup',
-        'Start-up overhead (sign-up screen − 1 s splash)',
-        'ms',
-        overhead(starts.app),
-        [le(1.15, 'limitPage')],
-        { limitPage: summarize(overhead(starts.limitPage)), error: coldError },
-      ),
-    );
-  }
-
-  if (wanted('signup')) {
-    log('Sign-up ("Crear cuenta" → home, local stack)...');
-    const stamp = Date.now().toString(36);
-    const signup = await series('sign-up', Math.min(runs, 5), (i) =>
-      signUp(browser, app('/'), `bench-${stamp}-${i}@example.com`),
-    );
-    figures.push(figure('signup', 'Sign-up (local stack)', 'ms', signup.values, [], signup));
-  }
-
-  if (wanted('push')) {
-    log('Push latency (tap on a home card → next screen painted)...');
-    const push = await series('push', runs, (i) => pushLatency(browser, app('/home'), i));
-    figures.push(figure('push', 'Push latency (home card)', 'ms', push.values, [le(30)], push));
-  }
-
-  if (wanted('audio')) {
-    log('Audio start (tap on play → first advanced position report)...');
-    const start = await series('audio start', runs, () =>
-      audioStart(browser, app('/playerGuiado')),
-    );
-    figures.push(figure('audio', 'Audio start', 'ms', start.values, [le(100, 'every')], start));
-  }
-
-  if (wanted('seek')) {
-    log('Seek response (release on the bar → report within 250 ms of the target)...');
-    const seek = await series('seek', runs, (i) =>
-      seekResponse(browser, app('/playerGuiado'), SEEK_FRACTIONS[i % SEEK_FRACTIONS.length]),
-    );
-    figures.push(figure('seek', 'Seek response', 'ms', seek.values, [le(50, 'every')], seek));
-  }
-
-  if (wanted('leaks')) {
-    log(`Leaks (a session screen opened and closed ${LEAK_CYCLES} times)...`);
-    let leak: LeakResult | undefined;
-    let leakError: string | undefined;
+  for (const group of GROUPS.filter((g) => wanted(options, g.id))) {
+    log(`${group.title}...`);
     try {
-      leak = await leaks(browser, app('/playlist'), LEAK_CYCLES);
-      log(
-        `  players ${leak.livePlayers}, media ${leak.liveMedia}, heap ${(leak.heapGrowthBytes / 1048576).toFixed(2)} MB`,
-      );
+      const result = await group.measure(bench);
+      figures.push(...result.figures);
+      if (result.details !== undefined) details[group.id] = result.details;
     } catch (err) {
-      leakError = err instanceof Error ? err.message.split('\n')[0] : String(err);
-      log(`  leaks failed: ${leakError}`);
-    }
-    details.leaks = leak;
-    figures.push(
-      figure(
-        'leak-players',
-        'Leaks: live players after 50',
-        'count',
-        leak ? [leak.livePlayers] : [],
-        [le(0)],
-        {
-          error: leakError,
-        },
-      ),
-      figure(
-        'leak-media',
-        'Leaks: live media elements after 50',
-        'count',
-        leak ? [leak.liveMedia] : [],
-        [le(0)],
-        { error: leakError },
-      ),
-      figure(
-        'leak-heap',
-        'Leaks: JS heap growth after 50',
-        'MB',
-        leak ? [leak.heapGrowthBytes / 1048576] : [],
-        [le(1)],
-        { error: leakError },
-      ),
-    );
-  }
-
-  if (wanted('store')) {
-    log('Document store (writes with and without durability, fan-out to 200 listeners)...');
-    const store = await measureStore(Math.min(runs, 3), log);
-    figures.push(...store.figures);
-    details.store = store.details;
-  }
-
-  if (options.lighthouse && wanted('lighthouse')) {
-    const lhRuns = options.lighthouseRuns;
-    log(`Lighthouse 12.2.3, mobile (${lhRuns} runs per page)...`);
-    const pages: { key: string; url: string }[] = [
-      { key: '/', url: app('/') },
-      { key: '/home', url: app('/home') },
-      { key: 'limit page', url: references.limitPageUrl },
-      { key: 'baseline', url: references.baselineUrl },
-    ];
-    const audits: Record<string, AuditResult[]> = {};
-    const lhErrors: Record<string, string> = {};
-    const { browser: lhBrowser, port } = await launchForLighthouse(chromiumPath, CHROMIUM_ARGS);
-    try {
-      for (const { key, url } of pages) {
-        audits[key] = [];
-        for (let i = 0; i < lhRuns; i++) {
-          try {
-            const result = await audit(url, port);
-            audits[key].push(result);
-            log(`  ${key}: ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}`);
-          } catch (err) {
-            lhErrors[key] = err instanceof Error ? err.message.split('\n')[0] : String(err);
-            log(`  ${key}: Lighthouse failed: ${lhErrors[key]}`);
-            break;
-          }
-        }
-      }
-    } finally {
-      await lhBrowser.close();
-    }
-    details.lighthouse = Object.fromEntries(
-      Object.entries(audits).map(([key, results]) => [
-        key,
-        { summary: summarizeAudits(results), results },
-      ]),
-    );
-    const scores = (key: string, c: Category): Summary =>
-      summarize((audits[key] ?? []).map((a) => a.scores[c]));
-    const bounds: Record<Category, Limit> = {
-      performance: ge(95),
-      accessibility: ge(96),
-      'best-practices': ge(100),
-    };
-    for (const p of ['/', '/home']) {
-      for (const c of CATEGORIES) {
-        figures.push(
-          figure(
-            `lh-${p}-${c}`,
-            `Lighthouse ${c} "${p}"`,
-            'score',
-            scores(p, c).runs,
-            [bounds[c]],
-            {
-              error: lhErrors[p],
-              // The start pages beside the app's first screen.
-              ...(p === '/'
-                ? { baseline: scores('baseline', c), limitPage: scores('limit page', c) }
-                : {}),
-            },
-          ),
-        );
-      }
-      figures.push(
-        figure(
-          `lh-${p}-a11y-others`,
-          `Lighthouse accessibility audits failing besides colour contrast "${p}"`,
-          'count',
-          (audits[p] ?? []).map(otherAccessibilityFailures),
-          [le(0, 'every')],
-          { error: lhErrors[p] },
-        ),
-      );
-    }
-  }
-
-  if (determinism) {
-    log('Export determinism (an empty and a warm Metro cache of its own, and the shared one)...');
-    try {
-      if (determinism instanceof Error) throw determinism;
-      const result = determinism;
-      const shared = compareDirs(result.coldDir, APP_DIST);
-      const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-      const [cold, warm] = result.coldWarm.scriptGzipBytes;
-      log(
-        `  cold ${kb(cold)}, warm ${kb(warm)}, shared ${kb(shared.scriptGzipBytes[1])} of script (gzip); ` +
-          `differing: ${[...result.coldWarm.differing, ...shared.differing].join(', ') || 'none'}`,
-      );
-      details.determinism = { coldWarm: result.coldWarm, coldShared: shared };
-      const differing = new Set([...result.coldWarm.differing, ...shared.differing]);
-      figures.push(
-        figure(
-          'deterministic-export',
-          "Export files that differ by the state of Metro's cache",
-          'count',
-          [differing.size],
-          [le(0)],
-          { note: [...differing].join(', ') },
-        ),
-      );
-    } catch (err) {
-      const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
-      log(`  export determinism failed: ${message}`);
-      figures.push(
-        figure(
-          'deterministic-export',
-          "Export files that differ by the state of Metro's cache",
-          'count',
-          [],
-          [le(0)],
-          { error: message },
-        ),
-      );
+      log(`  ${group.id} failed: ${messageOf(err)}`);
+      figures.push({
+        id: group.id,
+        name: group.title,
+        unit: 'count',
+        summary: { runs: [], median: NaN, min: NaN, max: NaN, spread: undefined, unstable: false },
+        limits: [],
+        error: messageOf(err),
+      });
     }
   }
   return { figures, details };
@@ -576,17 +267,16 @@ async function main(): Promise<number> {
   process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
 
   try {
-    log('Building the web export, the baseline and the limit page, starting the local stack...');
+    log('Building the web export, the baseline and the limit pages, starting the local stack...');
     const baselineOut = path.join(REPO_ROOT, 'bench', 'baseline', 'dist');
     // Two more exports of the app with a Metro cache of their own, beside the builds; they end
     // before anything is timed.
-    const determinismRun =
-      options.only?.has('determinism') || (!options.only && options.determinism)
-        ? checkExportDeterminism({
-            workDir: path.join(WORK_DIR, 'determinism'),
-            env: appSettings(BENCH_PORTS),
-          }).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
-        : undefined;
+    const determinismRun = wanted(options, 'determinism')
+      ? checkExportDeterminism({
+          workDir: path.join(WORK_DIR, 'determinism'),
+          env: appSettings(BENCH_PORTS),
+        }).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
+      : undefined;
     const [stack] = await Promise.all([
       startStack({
         ports: BENCH_PORTS,
@@ -614,7 +304,20 @@ async function main(): Promise<number> {
       root: limitOut,
     });
     stopFns.push(() => limitServer.close());
-    log(`  app ${stack.webUrl}, baseline ${baselineServer.url}, limit page ${limitServer.url}`);
+    const pushLimitOut = await buildPushLimitPage(
+      path.join(WORK_DIR, 'push-limit'),
+      appSettings(BENCH_PORTS),
+    );
+    const pushLimitServer = await startWebServer({
+      host: '127.0.0.1',
+      port: PUSH_LIMIT_PORT,
+      root: pushLimitOut,
+    });
+    stopFns.push(() => pushLimitServer.close());
+    log(
+      `  app ${stack.webUrl}, baseline ${baselineServer.url}, limit page ${limitServer.url}, ` +
+        `push limit page ${pushLimitServer.url}`,
+    );
 
     if (determinismRun) log('  waiting for the two exports of the determinism check...');
     const determinism = await determinismRun;
@@ -629,12 +332,21 @@ async function main(): Promise<number> {
 
     const slash = (url: string) => `${url.replace(/\/$/, '')}/`;
     const { figures, details } = await measureAll(
-      browser,
-      stack,
-      { baselineUrl: slash(baselineServer.url), limitPageUrl: slash(limitServer.url) },
+      {
+        browser,
+        app: (p) => stack.webUrl.replace(/\/$/, '') + p,
+        references: {
+          baselineUrl: slash(baselineServer.url),
+          limitPageUrl: slash(limitServer.url),
+          pushLimitUrl: slash(pushLimitServer.url),
+        },
+        runs: options.runs,
+        lighthouseRuns: options.lighthouseRuns,
+        chromiumPath,
+        determinism,
+        log,
+      },
       options,
-      chromiumPath,
-      determinism,
     );
     const evaluated = figures.map(evaluate);
     const meta = {

@@ -1,0 +1,61 @@
+import { type MemoryReading, laterGrowth } from '../leaks';
+
+const KB = 1024;
+const reading = (
+  heap: number,
+  code: number,
+  external: number,
+  embedder: number,
+): MemoryReading => ({
+  heap,
+  code,
+  external,
+  embedder,
+});
+
+describe('growth per cycle over the later blocks', () => {
+  it.each([
+    [
+      // The first block fills caches (+400 KB) and then nothing more is kept: no leak.
+      'a warm-up in the first block only',
+      [
+        reading(4000 * KB, 900 * KB, 50 * KB, 300 * KB),
+        reading(4400 * KB, 1300 * KB, 50 * KB, 300 * KB),
+        reading(4401 * KB, 1500 * KB, 50 * KB, 300 * KB),
+        reading(4400 * KB, 1700 * KB, 50 * KB, 300 * KB),
+      ],
+      0,
+    ],
+    [
+      // 2 KB of typed arrays per cycle, which the JS heap alone does not show.
+      'typed arrays kept by every cycle',
+      [
+        reading(4000 * KB, 900 * KB, 50 * KB, 300 * KB),
+        reading(4000 * KB, 900 * KB, 90 * KB, 300 * KB),
+        reading(4000 * KB, 900 * KB, 130 * KB, 300 * KB),
+        reading(4000 * KB, 900 * KB, 170 * KB, 300 * KB),
+      ],
+      2 * KB,
+    ],
+    [
+      'closures and DOM nodes kept by every cycle',
+      [
+        reading(4000 * KB, 900 * KB, 50 * KB, 300 * KB),
+        reading(4030 * KB, 900 * KB, 50 * KB, 310 * KB),
+        reading(4060 * KB, 900 * KB, 50 * KB, 320 * KB),
+        reading(4090 * KB, 900 * KB, 50 * KB, 330 * KB),
+      ],
+      2 * KB,
+    ],
+  ])('%s', (_name, readings, perCycle) => {
+    const growth = laterGrowth(readings, 20);
+    expect(growth.growthPerCycleBytes).toBeCloseTo(perCycle, 3);
+  });
+
+  it('keeps the compiled code apart', () => {
+    const readings = [0, 1, 2, 3].map((i) => reading(4000 * KB, (900 + 100 * i) * KB, 0, 0));
+    const growth = laterGrowth(readings, 20);
+    expect(growth.growthPerCycleBytes).toBe(0);
+    expect(growth.partsPerCycleBytes.code).toBeCloseTo(5 * KB, 3);
+  });
+});

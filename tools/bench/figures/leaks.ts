@@ -1,0 +1,69 @@
+/** Memory kept over repeated visits to a session screen. */
+import { LEAK_BLOCKS, type LeakResult, leaks } from '../leaks';
+import { type FigureGroup, figure, le, messageOf } from './group';
+
+const CYCLES_PER_BLOCK = 20;
+
+export const leaksGroup: FigureGroup = {
+  id: 'leaks',
+  title: `Leaks (a session screen opened and closed ${LEAK_BLOCKS} × ${CYCLES_PER_BLOCK} times)`,
+  async measure(bench) {
+    let leak: LeakResult | undefined;
+    let error: string | undefined;
+    try {
+      leak = await leaks(bench.browser, bench.app('/playlist'), CYCLES_PER_BLOCK);
+      const kb = (b: number) => `${(b / 1024).toFixed(2)} KB`;
+      const p = leak.partsPerCycleBytes;
+      bench.log(
+        `  players ${leak.livePlayers}, media ${leak.liveMedia}; per cycle over the later blocks: ` +
+          `${kb(leak.growthPerCycleBytes)} (heap ${kb(p.heap)}, external ${kb(p.external)}, ` +
+          `DOM ${kb(p.embedder)}; compiled code ${kb(p.code)})`,
+      );
+    } catch (err) {
+      error = messageOf(err);
+      bench.log(`  leaks failed: ${error}`);
+    }
+    const one = (value: number | undefined) => (value === undefined ? [] : [value]);
+    const total = leak?.cycles ?? LEAK_BLOCKS * CYCLES_PER_BLOCK;
+    return {
+      details: leak,
+      figures: [
+        figure(
+          'leak-players',
+          `Leaks: live players after ${total}`,
+          'count',
+          one(leak?.livePlayers),
+          [le(0)],
+          { error },
+        ),
+        figure(
+          'leak-media',
+          `Leaks: live media elements after ${total}`,
+          'count',
+          one(leak?.liveMedia),
+          [le(0)],
+          { error },
+        ),
+        figure(
+          'leak-growth',
+          'Leaks: memory kept per cycle (JS heap, typed arrays and external, DOM)',
+          'KB',
+          one(leak && leak.growthPerCycleBytes / 1024),
+          [le(2)],
+          {
+            error,
+            note: `growth per cycle from the end of the first block of ${CYCLES_PER_BLOCK} cycles to the end of the third`,
+          },
+        ),
+        figure(
+          'leak-code',
+          'Leaks: compiled code grown per cycle (apart)',
+          'KB',
+          one(leak && leak.partsPerCycleBytes.code / 1024),
+          [],
+          { error },
+        ),
+      ],
+    };
+  },
+};
