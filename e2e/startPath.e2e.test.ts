@@ -117,13 +117,16 @@ describe('the web start', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the first screen out of sight and out of reach while the splash shows', async () => {
+  it('keeps the first screen out of sight and out of reach while the splash shows, laid out where it will show', async () => {
     const page = await openPage();
     await page.goto(webUrl('/'));
-    // The screen is built during the splash, hidden.
-    await page.getByTestId('signup-screen').waitFor({ state: 'attached', timeout: uiTimeout });
+    // The screen is built and laid out during the splash, hidden.
+    const screen = page.getByTestId('signup-screen');
+    await screen.waitFor({ state: 'attached', timeout: uiTimeout });
+    const boxUnderSpinner = await screen.boundingBox();
     await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('signup-screen').isVisible()).resolves.toBe(false);
+    await expect(screen.isVisible()).resolves.toBe(false);
+    expect(boxUnderSpinner?.height).toBeGreaterThan(0);
     await expect(page.getByRole('textbox').count()).resolves.toBe(0);
     await page.keyboard.press('Tab');
     const focusedInScreen = await page.evaluate(
@@ -132,6 +135,7 @@ describe('the web start', () => {
     expect(focusedInScreen).toBe(false);
     await signupShown(page).waitFor({ timeout: uiTimeout });
     await expect(page.getByRole('textbox').count()).resolves.toBe(3);
+    await expect(screen.boundingBox()).resolves.toEqual(boxUnderSpinner);
   });
 });
 

@@ -1,25 +1,18 @@
 /**
- * The web start. This file and what it imports are the page's first script, and it is kept small:
- * Firebase Auth starts here, before any of the interface's code is evaluated, so that its first
- * report (the saved session, read from IndexedDB) is not held up by that evaluation. The session
- * source follows Auth from here on; the root finds it attached and its latest user replayed.
+ * The web start: the steps of `startOnTheWeb` (`platform/startTiming.ts`, where their order and
+ * the start's waits are set). This file is the page's first script, and what it imports is
+ * Firebase Auth alone: everything else the start needs is required inside the steps, so that it
+ * is evaluated only after Auth has started (Metro evaluates a module at its first require).
  *
  * The interface is a script of its own, which the page fetches beside this one (metro.config.js
- * puts it in the page). Its code is evaluated once Auth has reported its first state or
- * `authWaitMs` have passed, whichever comes first (the start's waits are set in
- * `platform/startTiming.ts`). Until then the page shell's spinner shows.
+ * puts it in the page). Until it has been evaluated and the root has shown its first screen, the
+ * page shell's spinner shows.
  */
-import { startTransition } from 'react';
-
-import { attachSession } from './auth/firebase_auth/sessionSource';
+/* eslint-disable @typescript-eslint/no-require-imports -- required in the steps that need them,
+   after Auth has started: an import would evaluate them before it */
 import { firebaseAuth } from './platform/firebaseAuth';
 import { noteStartFrame } from './platform/splashClock';
-import { authWaitMs } from './platform/startTiming';
-import { loadInterfaceAfterAuth } from './startSequence';
-
-// The loader of separately built scripts: the interface's script is one.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+import { authWaitMs, startOnTheWeb } from './platform/startTiming';
 
 /**
  * Settles once the page's other scripts have run: they are deferred and run in order after this
@@ -65,19 +58,34 @@ async function evaluateInterface(): Promise<typeof import('./appStart')> {
   return import('./appStart');
 }
 
-noteStartFrame();
-const auth = firebaseAuth();
-attachSession(auth);
-void loadInterfaceAfterAuth(
-  {
-    authReported: () => auth.authStateReady(),
-    pageScriptsRun,
-    loadInterface: evaluateInterface,
+startOnTheWeb({
+  startAuth() {
+    noteStartFrame();
+    return firebaseAuth();
   },
-  authWaitMs,
-).then(async ({ startApp }) => {
-  await nextTask();
-  // Rendered as a transition, the first render yields to the browser every few milliseconds
-  // instead of holding the page in one task; the page shell's spinner shows until it commits.
-  startTransition(startApp);
+  followSession(auth) {
+    const { attachSession } =
+      require('./auth/firebase_auth/sessionSource') as typeof import('./auth/firebase_auth/sessionSource');
+    attachSession(auth);
+  },
+  startInterface(auth) {
+    // The loader of separately built scripts: the interface's script is one.
+    require('expo/src/async-require');
+    const { loadInterfaceAfterAuth } =
+      require('./startSequence') as typeof import('./startSequence');
+    const { startTransition } = require('react') as typeof import('react');
+    void loadInterfaceAfterAuth(
+      {
+        authReported: () => auth.authStateReady(),
+        pageScriptsRun,
+        loadInterface: evaluateInterface,
+      },
+      authWaitMs,
+    ).then(async ({ startApp }) => {
+      await nextTask();
+      // Rendered as a transition, the first render yields to the browser every few milliseconds
+      // instead of holding the page in one task; the page shell's spinner shows until it commits.
+      startTransition(startApp);
+    });
+  },
 });
