@@ -17,8 +17,7 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { REPO_ROOT } from '../stack/export-web';
-import { type StackPorts, appSettings, startStack } from '../stack/stack';
-import { startWebServer } from '../stack/web-server';
+import { type StackPorts, appSettings } from '../stack/stack';
 import { CHROMIUM_ARGS } from '../test/browser';
 import { chromiumMissingMessage, findChromium } from '../test/chromium';
 import { exportBaseline } from './baseline';
@@ -36,6 +35,7 @@ import { storeGroup } from './figures/store';
 import { auditLines, finding } from './findings';
 import { buildLimitPage } from './limit-page';
 import { buildPushLimitPage } from './push-limit';
+import { startBenchServers } from './servers';
 import {
   type EvaluatedFigure,
   type Figure,
@@ -171,9 +171,11 @@ async function writeResults(
   const missed = evaluated.filter((f) => f.status !== 'met' && f.status !== 'reported');
   const body = [
     `Measured ${String(meta.date)} on ${String(meta.machine)}, ${String(meta.runs)} runs per figure ` +
-      `and ${String(meta.lighthouseRuns)} per Lighthouse page (median, minimum and maximum). The ` +
-      `baseline app (\`bench/baseline/\`) and the limit page (\`bench/limit/\`) are measured in the ` +
-      `same run; their columns give their median and the ratio of the medians. A figure whose runs ` +
+      `and ${String(meta.lighthouseRuns)} per Lighthouse page (median, minimum and maximum; twice ` +
+      `the rounds for the cold starts). The baseline app and the limit pages are measured in the ` +
+      `same run; their columns give their median and the ratio of the medians (the push's limit ` +
+      `page is the push limit page), and the rows "each paired round" the spread of the ratio ` +
+      `round by round. A figure whose runs ` +
       `(or whose reference's runs) spread more than 2 × (max / min) is judged by its runs: met when ` +
       `every run keeps its target, missed when every run misses it, unstable when they straddle it.`,
     '',
@@ -204,10 +206,14 @@ async function writeResults(
     '## Benchmark',
     '',
     '`npm run bench` builds the web export, a baseline app (the smallest Expo web app of the same SDK and ' +
-      'settings, in `bench/baseline/`) and a limit page (the page shell with its spinner, a minimal ' +
-      'sign-up form and Firebase Auth alone, under the same start-up rules, in `bench/limit/`), ' +
-      'starts the local stack on its own ports, and measures all three in headless Chromium. ' +
-      'Results: `bench/results/latest.json`, `latest.md` and `latest.png`.',
+      'settings, in `bench/baseline/`), a limit page (the page shell with its spinner, a minimal ' +
+      'sign-up form and Firebase Auth alone, under the same start-up rules, in `bench/limit/`) and a ' +
+      "push limit page (the app's home, training-list and breathing-check screens in a stack of a few " +
+      'lines, with no navigation library, in `bench/push-limit/`), starts the local stack on its own ' +
+      'ports, and measures them in headless Chromium. Cold starts and pushes run in paired rounds ' +
+      '(each page once a round, in turn) and are read from the browser over the DevTools protocol, ' +
+      "with no script of the bench's in a page while it starts; the first-load transfer is what the " +
+      'server sent to Chromium. Results: `bench/results/latest.json`, `latest.md` and `latest.png`.',
     '',
     body,
   ].join('\n');
@@ -277,46 +283,32 @@ async function main(): Promise<number> {
           env: appSettings(BENCH_PORTS),
         }).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
       : undefined;
-    const [stack] = await Promise.all([
-      startStack({
+    // The reference pages are built for the stack's addresses before its servers start.
+    const [limitOut, pushLimitOut] = await Promise.all([
+      buildLimitPage(path.join(WORK_DIR, 'limit'), {
+        authEmulator: `127.0.0.1:${BENCH_PORTS.auth}`,
+        imageBaseUrl: `http://127.0.0.1:${BENCH_PORTS.content}/images`,
+      }),
+      buildPushLimitPage(path.join(WORK_DIR, 'push-limit'), appSettings(BENCH_PORTS)),
+      exportBaseline(baselineOut),
+    ]);
+    const servers = await startBenchServers(
+      {
         ports: BENCH_PORTS,
         dataDir,
         distDir: path.relative(REPO_ROOT, APP_DIST),
-        requireWebBuild: true,
-        log: (line) => log(`  ${line}`),
-      }),
-      exportBaseline(baselineOut),
-    ]);
-    stopFns.push(() => stack.stop());
-    const limitOut = await buildLimitPage(path.join(WORK_DIR, 'limit'), {
-      authEmulator: stack.authHost,
-      imageBaseUrl: `${stack.contentUrl.replace(/\/$/, '')}/images`,
-    });
-    const baselineServer = await startWebServer({
-      host: '127.0.0.1',
-      port: BASELINE_PORT,
-      root: baselineOut,
-    });
-    stopFns.push(() => baselineServer.close());
-    const limitServer = await startWebServer({
-      host: '127.0.0.1',
-      port: LIMIT_PAGE_PORT,
-      root: limitOut,
-    });
-    stopFns.push(() => limitServer.close());
-    const pushLimitOut = await buildPushLimitPage(
-      path.join(WORK_DIR, 'push-limit'),
-      appSettings(BENCH_PORTS),
+        statics: {
+          baseline: { root: baselineOut, port: BASELINE_PORT },
+          limitPage: { root: limitOut, port: LIMIT_PAGE_PORT },
+          pushLimit: { root: pushLimitOut, port: PUSH_LIMIT_PORT },
+        },
+      },
+      log,
     );
-    const pushLimitServer = await startWebServer({
-      host: '127.0.0.1',
-      port: PUSH_LIMIT_PORT,
-      root: pushLimitOut,
-    });
-    stopFns.push(() => pushLimitServer.close());
+    stopFns.push(() => servers.stop());
     log(
-      `  app ${stack.webUrl}, baseline ${baselineServer.url}, limit page ${limitServer.url}, ` +
-        `push limit page ${pushLimitServer.url}`,
+      `  app ${servers.webUrl}, baseline ${servers.statics.baseline}, limit page ` +
+        `${servers.statics.limitPage}, push limit page ${servers.statics.pushLimit}`,
     );
 
     if (determinismRun) log('  waiting for the two exports of the determinism check...');
@@ -334,11 +326,11 @@ async function main(): Promise<number> {
     const { figures, details } = await measureAll(
       {
         browser,
-        app: (p) => stack.webUrl.replace(/\/$/, '') + p,
+        app: (p) => servers.webUrl.replace(/\/$/, '') + p,
         references: {
-          baselineUrl: slash(baselineServer.url),
-          limitPageUrl: slash(limitServer.url),
-          pushLimitUrl: slash(pushLimitServer.url),
+          baselineUrl: slash(servers.statics.baseline),
+          limitPageUrl: slash(servers.statics.limitPage),
+          pushLimitUrl: slash(servers.statics.pushLimit),
         },
         runs: options.runs,
         lighthouseRuns: options.lighthouseRuns,

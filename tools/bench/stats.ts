@@ -82,6 +82,12 @@ export interface Figure {
   /** The measurement itself went wrong; the text says how. */
   error?: string;
   note?: string;
+  /**
+   * Its runs and its reference's were taken in paired rounds (each page once a round, in turn),
+   * so that a load on the machine weighs on both alike: judged by the ratio of the medians
+   * whatever the runs' spread, which the figure of the ratio round by round shows.
+   */
+  paired?: boolean;
 }
 
 export interface EvaluatedFigure extends Figure {
@@ -134,8 +140,9 @@ function keptInRange(figure: Figure, limit: Limit): boolean | undefined {
 
 /**
  * Met when the medians keep every limit (and, for `every`, each run does); a figure whose runs,
- * or whose reference's runs, spread too far is judged by its runs instead: met when every run
- * keeps every limit, missed when every run misses one, unstable when the runs straddle a limit.
+ * or whose reference's runs, spread too far is judged by its runs instead (unless they were
+ * paired): met when every run keeps every limit, missed when every run misses one, unstable when
+ * the runs straddle a limit.
  */
 export function evaluate(figure: Figure): EvaluatedFigure {
   const ratio = ratioOf(figure);
@@ -147,10 +154,11 @@ export function evaluate(figure: Figure): EvaluatedFigure {
     return keeps(value, l);
   });
   const spreadTooFar =
-    figure.summary.unstable ||
-    figure.limits.some(
-      (l) => (l.on === 'baseline' || l.on === 'limitPage') && figure[l.on]?.unstable,
-    );
+    !figure.paired &&
+    (figure.summary.unstable ||
+      figure.limits.some(
+        (l) => (l.on === 'baseline' || l.on === 'limitPage') && figure[l.on]?.unstable,
+      ));
   let status: Status;
   if (figure.error || figure.summary.runs.length === 0) status = 'failed';
   else if (figure.limits.length === 0) status = 'reported';

@@ -90,6 +90,22 @@ describe('evaluation against targets', () => {
     expect(evaluate(figure).status).toBe(status);
   });
 
+  it.each([
+    ['within the limit', [150, 400, 160], [140, 150, 390], 'met'],
+    ['over the limit', [180, 400, 190], [140, 150, 390], 'missed'],
+  ] as const)(
+    'paired rounds are judged by the ratio of the medians, however far the runs spread: %s',
+    (_name, runs, reference, status) => {
+      const figure = fig([...runs], {
+        limitPage: summarize(reference),
+        limits: [le(1.15, 'limitPage')],
+        paired: true,
+      });
+      expect(evaluate(figure).status).toBe(status);
+      expect(evaluate({ ...figure, paired: false }).status).toBe('unstable');
+    },
+  );
+
   it('an unstable reference that no limit uses leaves the judgement to the medians', () => {
     expect(evaluate(fig([40, 41], { baseline: summarize([1, 50]) })).status).toBe('met');
   });

@@ -8,11 +8,16 @@ export const pushGroup: FigureGroup = {
   title: 'Push latency (tap on a home card → next screen painted; app and push limit page in turn)',
   async measure(bench) {
     const card = (round: number) => HOME_CARDS[round % HOME_CARDS.length];
-    const { values, error } = await pairedRounds<'pushLimit' | 'app', number>(bench, bench.runs, {
-      pushLimit: (round) =>
-        pushLatency(bench.browser, bench.references.pushLimitUrl, card(round), 'push-limit'),
-      app: (round) => pushLatency(bench.browser, bench.app('/home'), card(round)),
-    });
+    // Judged by a ratio, as the start-up overhead is: twice the rounds.
+    const { values, error } = await pairedRounds<'pushLimit' | 'app', number>(
+      bench,
+      bench.runs * 2,
+      {
+        pushLimit: (round) =>
+          pushLatency(bench.browser, bench.references.pushLimitUrl, card(round), 'push-limit'),
+        app: (round) => pushLatency(bench.browser, bench.app('/home'), card(round)),
+      },
+    );
     bench.log(`  push limit page: ${values.pushLimit.map((v) => v.toFixed(1)).join(', ')} ms`);
     bench.log(`  app:             ${values.app.map((v) => v.toFixed(1)).join(', ')} ms`);
     return {
@@ -21,6 +26,7 @@ export const pushGroup: FigureGroup = {
         figure('push', 'Push latency (home card)', 'ms', values.app, [le(1.1, 'limitPage')], {
           limitPage: summarize(values.pushLimit),
           error,
+          paired: true,
           note: "its limit page is the push limit page: the app's three screens, no navigation library",
         }),
         figure(

@@ -79,6 +79,7 @@ export const startGroup: FigureGroup = {
           baseline: summarize(transfer(values.baseline)),
           limitPage: summarize(transfer(values.limitPage)),
           error,
+          paired: true,
           note: transferNote(sample),
         }),
         figure(
@@ -91,6 +92,7 @@ export const startGroup: FigureGroup = {
             baseline: summarize(values.baseline.map((s) => s.screen)),
             limitPage: summarize(values.limitPage.map((s) => s.firstPaint)),
             error,
+            paired: true,
           },
         ),
         figure(
@@ -99,7 +101,7 @@ export const startGroup: FigureGroup = {
           'ms',
           overhead(values.app),
           [le(1.15, 'limitPage')],
-          { limitPage: summarize(overhead(values.limitPage)), error },
+          { limitPage: summarize(overhead(values.limitPage)), error, paired: true },
         ),
         figure(
           'startup-rounds',
