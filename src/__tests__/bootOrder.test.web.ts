@@ -36,7 +36,7 @@ jest.mock('../startSequence', () => ({
 }));
 
 test('Firebase Auth starts first; React, RxJS and the loader follow in a later task', async () => {
-  require('../boot');
+  await import('../boot');
   expect(mockOrder).toEqual(['Auth started']);
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(mockOrder[0]).toBe('Auth started');
