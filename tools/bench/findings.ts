@@ -11,45 +11,36 @@ import type { EvaluatedFigure } from './stats';
  */
 const FINDINGS: Record<string, string> = {
   transfer:
-    'the start scripts are about 208 KB gzip; by their source maps react-dom with its scheduler ' +
-    "is 23 % of them, Firebase Auth with the SDK's shared modules 23 %, react-native-web with its " +
-    'style helpers 17 %, React Navigation (core, routers, native) 14 %, the app 13 %, Expo 3 %, ' +
-    "RxJS 3 % (only the modules the app uses); the first screens' start faces add 6 KB and the logo " +
-    '5.7. The limit page sends 31 KB of script for the same screen: esbuild drops the parts of ' +
-    "Firebase Auth it does not call, and Metro keeps every module imported (Expo's tree shaking is " +
-    'on in the export: turning it off adds 28.9 KB gzip). Reaching 200 needs about 20 KB less on ' +
-    "the start path: a web stack of our own without React Navigation's router and linking (about " +
-    '30 KB), or Firebase Auth cut to the calls the app makes, which Metro cannot do while ' +
-    "Firestore's chunk shares the SDK's app and component registry with it",
+    'counted as the server sent it to Chromium (brotli at quality 11 for scripts, styles and ' +
+    'fonts, made at export time); the start scripts are about 175 KB of it: by their source maps ' +
+    "react-dom with its scheduler, Firebase Auth with the SDK's shared modules, react-native-web " +
+    'and React Navigation are the largest parts, the app about an eighth; the limit page sends ' +
+    '31 KB of script for the same screen, esbuild dropping the parts of Firebase Auth it does not call',
   root:
     'the page shell draws the spinner before any script runs, at a few tens of milliseconds, so ' +
     'on a busy machine a single slow frame spreads the runs past 2×; the other runs are far ' +
     'inside the target',
   startup:
-    "both hold the signed-out state one second after Firebase Auth's first report, and both count " +
-    "the splash from the spinner's first paint, so the difference is when that report comes: the " +
-    "app's first script evaluates Firebase Auth as Metro packs it (141 KB of code before " +
-    "`initializeAuth` runs, the limit page's esbuild build far less), and the interface's " +
-    "scripts, loaded with the page so that they download at once, run before Auth's IndexedDB " +
-    'replies are handled. Needs ' +
-    'Firebase Auth cut to the calls the app makes (see the transfer), or the interface fetched ' +
-    'with the page but run only after Auth has reported (a preload in place of the script tag, ' +
-    "which Expo's export does not write)",
+    "both hold the signed-out state one second after Firebase Auth's first report and count the " +
+    "splash from the spinner's first paint; the app evaluates Firebase Auth first and lays the " +
+    'sign-up screen out under the spinner, so what is left is when that report comes (the ' +
+    "interface's scripts are parsed while Auth's IndexedDB replies wait) and the router's refresh, " +
+    'a React transition, between the end of the hold and the frame',
   push:
-    'from the tap to the next screen painted; traced in Chromium: about 10 ms of React ' +
-    "Navigation's own work on a push (the figure stays near 30 ms with both screens stubbed " +
-    "out to an empty view), 12–16 ms of the new screen's render, commit and layout, and " +
-    "react-native-web's images, which render again once mounted and measure their layout on timers " +
-    "before the next paint's report; the browser's image element would save that but draws the " +
-    'store pictures a little differently, so it stayed out. Needs a push without React ' +
-    "Navigation's state machinery on the web",
+    "traced in Chromium, the app's push does the same main-thread work as the push limit page " +
+    '(the click handler about 30 ms and the layout about 12 ms under load, each); what is left is ' +
+    "React Navigation's dispatch inside that handler and the stack's transition, and on a loaded " +
+    'machine the rounds straddle the bound',
   seek:
-    'most runs take 20 to 45 ms, a few over 50: on the web the engine reports the position ' +
-    'from a 50 ms poll, so a seek waits for the next poll after the media element has moved; a ' +
-    "report on the element's seeked event would take the poll out of the path",
-  'leak-heap':
-    'no players or media elements stay alive; what holds the remaining heap was not analysed in ' +
-    'this work (session screens and the audio engine)',
+    'a seek to a place the browser has not buffered waits for a range request to the content ' +
+    "server and for the media element's seeked event (the engine reports then); the bench's servers " +
+    'run in a process of their own (in its own process that request waited 10–50 ms behind the ' +
+    "browser's DevTools traffic); what is left over 50 ms is the machine's load on the server's " +
+    'answer and on the media pipeline',
+  'leak-growth':
+    'no players or media elements stay alive; the growth is read from the end of the first block ' +
+    'to the end of the third, after full collections and a memory-pressure signal; a leak of 2 KB ' +
+    'a cycle, of typed arrays or of a closure over numbers, reads above the bound',
   'lh-performance':
     'Lighthouse simulates a slow phone (4× CPU, slow 4G); what is left of the total blocking time ' +
     "is the evaluation of the first script (Firebase Auth) and of the interface's libraries, each " +

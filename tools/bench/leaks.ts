@@ -84,7 +84,12 @@ interface HeapUsage {
 async function readMemory(cdp: CDPSession): Promise<MemoryReading> {
   // The probe's own records of taps and playback reports are not the app's.
   await evaluate(cdp, 'window.__bench.pointer.length = 0; window.__bench.reports.length = 0');
+  // Caches the browser may drop under memory pressure (fonts, decoded images, styles) are dropped
+  // first; then full collections, with a pause for the DOM's heap to finish sweeping.
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 200));
+  await cdp.send('HeapProfiler.collectGarbage');
   const code = compiledCodeBytes(await takeHeapSnapshot(cdp));
   const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
   if (usage.backingStorageSize === undefined || usage.embedderHeapUsedSize === undefined) {

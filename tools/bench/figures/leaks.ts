@@ -2,7 +2,7 @@
 import { LEAK_BLOCKS, type LeakResult, leaks } from '../leaks';
 import { type FigureGroup, figure, le, messageOf } from './group';
 
-const CYCLES_PER_BLOCK = 20;
+const CYCLES_PER_BLOCK = 30;
 
 export const leaksGroup: FigureGroup = {
   id: 'leaks',
