@@ -27,9 +27,8 @@ export function usePlatformLocations(
 ): PlatformLocations {
   const [start] = useState(() => {
     const agreement = new HistoryAgreement(window.history, locationForPage, newRunId);
-    const first = pageHere();
-    agreement.start([first]);
-    return { agreement, initialState: stateOf([first]) };
+    const stack = agreement.begin(window.history.state, pageHere());
+    return { agreement, initialState: stateOf(stack) };
   });
   const { agreement } = start;
 

@@ -7,6 +7,7 @@ export interface LocatedPage {
 }
 
 const routeByPath = new Map<string, RouteName>(routeTable.map((r) => [r.path, r.name]));
+const pageNames = new Set<string>([...routeTable.map((r) => r.name), unknownRouteName]);
 const pathByRoute = new Map<string, string>(routeTable.map((r) => [r.name, r.path]));
 
 /** The path as the route table spells paths: one leading slash, no trailing one, decoded. */
@@ -42,4 +43,18 @@ export function locationForPage(page: LocatedPage): string | undefined {
   if (path === undefined) return undefined;
   const query = new URLSearchParams(page.params ?? {}).toString();
   return query ? `${path}?${query}` : path;
+}
+
+/** Whether `name` names a page of the stack: a route of the table, or the unknown location's. */
+export function isPageName(name: unknown): name is LocatedPage['name'] {
+  return typeof name === 'string' && pageNames.has(name);
+}
+
+/** The two pages show the same location: the same route with the same parameters. */
+export function sameLocation(a: LocatedPage, b: LocatedPage): boolean {
+  const pa = Object.entries(a.params ?? {});
+  const pb = b.params ?? {};
+  return (
+    a.name === b.name && pa.length === Object.keys(pb).length && pa.every(([k, v]) => pb[k] === v)
+  );
 }
