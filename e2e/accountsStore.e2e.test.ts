@@ -21,7 +21,7 @@ import {
   signInOrFail,
   uiTimeout,
 } from './accountsSupport';
-import { waitForValue } from './support/wait';
+import { waitForValue, waitUntil } from './support/wait';
 
 let page: Page;
 let pageErrors: string[];
@@ -58,19 +58,24 @@ describe('sign-up with the store away', () => {
     store = undefined;
   });
 
-  /** Points the page at a store of its own, which is then stopped. */
-  async function routeToStoppedStore(): Promise<void> {
-    store = await startFirestoreEmulator({
-      port: 0,
+  const startStore = (port: number) =>
+    startFirestoreEmulator({
+      port,
       projectId,
       rulesPath: path.resolve(__dirname, '../firestore.rules'),
+      log: () => undefined,
     });
+
+  /** Points the page at a store of its own, which is then stopped; gives its address. */
+  async function routeToStoppedStore(): Promise<string> {
+    store = await startStore(0);
     const target = `127.0.0.1:${store.port}`;
     await page.route(storeRequests, (route) =>
       route.continue({ url: route.request().url().replace(firestoreHost, target) }),
     );
     await store.close();
     store = undefined;
+    return target;
   }
 
   test('stopped: home after the bounded wait with a message, and the document at the next sign-in', async () => {
@@ -104,6 +109,46 @@ describe('sign-up with the store away', () => {
     expect(fields!.uid?.stringValue).toBe(account.localId);
     expect(pageErrors).toEqual([]);
   });
+
+  test('stopped, and the page reloaded before it answers: the next start writes the document once the store is back', async () => {
+    const target = await routeToStoppedStore();
+    const email = newAddress('store-reload');
+    const password = 'clave-recargada';
+    await signUpExpectingHome(email, password);
+    expect(await ui.expectSnackBar(/^Error: /)).toMatch(
+      /^Error: The data service cannot be reached/,
+    );
+    await page.reload();
+    await ui.expectScreen('home');
+    const account = await signInOrFail(email, password);
+
+    store = await startStore(Number(target.split(':')[1]));
+    const fields = await waitForValue(
+      () => readUserDocument(account.localId, account.idToken, target),
+      (found) => found !== null && found.login_date !== undefined,
+      {
+        timeout: 30_000,
+        interval: 250,
+        message: 'the document within 30 s of the store answering',
+      },
+    );
+    expect(Object.keys(fields!).sort()).toEqual(['created_time', 'email', 'login_date', 'uid']);
+    expect(fields!.email?.stringValue).toBe(email);
+    expect(fields!.uid?.stringValue).toBe(account.localId);
+
+    // A later start finds nothing left to do and leaves the document as it is.
+    await page.reload();
+    await ui.expectScreen('home');
+    await waitUntil(
+      async () =>
+        (await page.evaluate(() => Object.keys(localStorage))).every(
+          (key) => !key.startsWith('nimbra.pendingRecord.'),
+        ),
+      { message: 'no record work left on the device' },
+    );
+    expect(await readUserDocument(account.localId, account.idToken, target)).toEqual(fields);
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
 
   test('stopped: a login goes home after the bounded wait too, with nothing left spinning', async () => {
     const email = newAddress('login-store-down');

@@ -9,6 +9,7 @@ import { attachSession } from './auth/firebase_auth/sessionSource';
 import {
   authenticatedUserStream,
   cancelRecordWorkOfLeftAccounts,
+  finishPendingRecordWork,
   maybeCreateUser,
   removeUserDocument,
 } from './backend/backend';
@@ -62,6 +63,7 @@ export function MyApp() {
     const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
+    const stopFinishingRecordWork = finishPendingRecordWork();
     const detachSession = attachSession(firebaseAuth());
     // One second of splash. On the web it is counted from the first drawing of the page shell's
     // spinner, which showed before the root was set up.
@@ -76,6 +78,7 @@ export function MyApp() {
       users.unsubscribe();
       tokens.unsubscribe();
       stopCancellingRecordWork();
+      stopFinishingRecordWork();
       detachSession();
       clearTimeout(splash);
       clearTimeout(preload);

@@ -26,6 +26,8 @@ const mockDocuments = {
   loads: 0,
   streams: new Map<string, Subject<string>>(),
   followed: [] as string[],
+  /** The writes of the document layer, in order. */
+  writes: [] as string[],
 };
 
 const mockOnline = { listeners: new Set<() => void>() };
@@ -52,7 +54,12 @@ function mockDocumentLayer() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rx: typeof import('rxjs') = require('rxjs');
   return {
-    maybeCreateUser: async () => undefined,
+    maybeCreateUser: async (user: User) => {
+      mockDocuments.writes.push(`create ${user.uid}`);
+    },
+    updateUserDocument: async (uid: string, fields: object) => {
+      mockDocuments.writes.push(`update ${uid} ${JSON.stringify(fields)}`);
+    },
     followUserRecord: (uid: string): Observable<string> =>
       new rx.Observable<string>((subscriber) => {
         const subject = new rx.Subject<string>();
@@ -78,6 +85,7 @@ beforeEach(() => {
   mockDocuments.loads = 0;
   mockDocuments.streams.clear();
   mockDocuments.followed = [];
+  mockDocuments.writes = [];
 });
 
 function loadStream(): Observable<unknown> {
@@ -224,3 +232,77 @@ describe('record writes', () => {
     }
   });
 });
+
+describe('record work left by an earlier run', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  function start() {
+    const backend = require('../backend') as typeof import('../backend');
+    const session =
+      require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
+    const { VtDateTime } = require('../../velto/dateTime') as typeof import('../../velto/dateTime');
+    const { localStore } =
+      require('../../platform/localStore') as typeof import('../../platform/localStore');
+    session.attachSession({} as never);
+    return { backend, VtDateTime, localStore };
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  test('the document and the sign-up details of an unfinished sign-up are written at the next start, once', async () => {
+    const first = start();
+    const signedUp = first.VtDateTime.fromSecondsAndNanos(1_700_000_000, 123_456_000);
+    // The run that signed up ends before the store answers: its work is only noted.
+    mockDocuments.failingLoads = 1000;
+    void first.backend.maybeCreateUser({ uid: 'u1' } as User).catch(() => undefined);
+    void first.backend
+      .updateUserDocument('u1', { email: 'Ana@Example.com ', loginDate: signedUp })
+      .catch(() => undefined);
+    await flush();
+    const noted = await first.localStore.getItem('nimbra.pendingRecord.u1');
+    expect(noted).not.toBeNull();
+
+    // The next start, with the same device storage and the session still signed in.
+    jest.resetModules();
+    jest.doMock('../../platform/localStore', () => ({ localStore: first.localStore }));
+    mockAuth.listeners = [];
+    mockDocuments.failingLoads = 0;
+    const next = start();
+    const stop = next.backend.finishPendingRecordWork();
+    mockAuth.emit({ uid: 'u1' });
+    await waitFor(() => mockDocuments.writes.length === 2);
+    const [create, update] = mockDocuments.writes;
+    expect(create).toBe('create u1');
+    // The details as the sign-up gave them: the address as typed, the moment to the microsecond.
+    expect(JSON.parse(update!.replace(/^update u1 /, ''))).toEqual({
+      email: 'Ana@Example.com ',
+      loginDate: expect.objectContaining({ seconds: 1_700_000_000, microsecondOfSecond: 123_456 }),
+    });
+    await waitFor(async () => (await first.localStore.getItem('nimbra.pendingRecord.u1')) === null);
+
+    // Nothing is left for the start after that.
+    mockAuth.emit(null);
+    mockAuth.emit({ uid: 'u1' });
+    await flush();
+    expect(mockDocuments.writes).toHaveLength(2);
+    stop();
+    jest.dontMock('../../platform/localStore');
+  });
+
+  test('a start whose account owes nothing writes nothing', async () => {
+    const { backend } = start();
+    const stop = backend.finishPendingRecordWork();
+    mockAuth.emit({ uid: 'u2' });
+    await flush();
+    await flush();
+    expect(mockDocuments.writes).toEqual([]);
+    expect(mockDocuments.loads).toBe(0);
+    stop();
+  });
+});
+
+async function waitFor(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (await condition()) return;
+    await flush();
+  }
+  throw new Error('condition not met');
+}
