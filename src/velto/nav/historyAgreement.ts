@@ -1,4 +1,4 @@
-import { isPageName, sameLocation, type LocatedPage } from './routeLocation';
+import { sameLocation, type LocatedPage, type RouteLocations } from './routeLocation';
 
 /** One page of the navigator's stack, with the navigator's key for it. */
 export interface HistoryPage extends LocatedPage {
@@ -24,10 +24,13 @@ export interface HistoryPort {
 
 const stateKey = 'nimbra';
 
-function isHistoryPage(page: unknown): page is HistoryPage {
+/** What the agreement needs of the route table's locations. */
+export type PageLocations = Pick<RouteLocations, 'locationForPage' | 'isPageName'>;
+
+function isHistoryPage(page: unknown, locations: PageLocations): page is HistoryPage {
   if (typeof page !== 'object' || page === null) return false;
   const { key, name, params } = page as Record<string, unknown>;
-  if (typeof key !== 'string' || !isPageName(name)) return false;
+  if (typeof key !== 'string' || !locations.isPageName(name)) return false;
   if (params === undefined) return true;
   return (
     typeof params === 'object' &&
@@ -40,13 +43,16 @@ function isHistoryPage(page: unknown): page is HistoryPage {
  * The app's state in a history entry, or none for an entry it did not write. An entry can outlive
  * the code that wrote it (a reload after an update), so every page is checked before it is shown.
  */
-export function readEntryState(data: unknown): HistoryEntryState | undefined {
+export function readEntryState(
+  data: unknown,
+  locations: PageLocations,
+): HistoryEntryState | undefined {
   if (typeof data !== 'object' || data === null || !(stateKey in data)) return undefined;
   const entry = (data as Record<string, unknown>)[stateKey] as Partial<HistoryEntryState>;
   if (typeof entry?.run !== 'string' || !Number.isInteger(entry.index)) return undefined;
   if (entry.index! < 0) return undefined;
   if (!Array.isArray(entry.stack) || entry.stack.length === 0) return undefined;
-  if (!entry.stack.every(isHistoryPage)) return undefined;
+  if (!entry.stack.every((page) => isHistoryPage(page, locations))) return undefined;
   return entry as HistoryEntryState;
 }
 
@@ -88,7 +94,7 @@ export class HistoryAgreement {
 
   constructor(
     private readonly history: HistoryPort,
-    private readonly locationOf: (page: LocatedPage) => string | undefined,
+    private readonly locations: PageLocations,
     private readonly newRunId: () => string,
   ) {}
 
@@ -98,7 +104,7 @@ export class HistoryAgreement {
    * `here` alone, as the first page of a new run.
    */
   begin(data: unknown, here: HistoryPage): readonly HistoryPage[] {
-    const entry = readEntryState(data);
+    const entry = readEntryState(data, this.locations);
     if (entry && sameLocation(entry.stack[entry.stack.length - 1]!, here)) {
       this.run = entry.run;
       this.index = entry.index;
@@ -175,7 +181,7 @@ export class HistoryAgreement {
       if (queued) this.stackChanged(queued);
       return undefined;
     }
-    const entry = readEntryState(data);
+    const entry = readEntryState(data, this.locations);
     if (!entry) {
       // An entry the app did not write (a changed fragment, say): it shows its location, on top
       // of the stack it was reached from.
@@ -200,7 +206,7 @@ export class HistoryAgreement {
 
   private write(how: 'push' | 'replace'): void {
     const data = entryData({ run: this.run, index: this.index, stack: this.stack });
-    const url = this.locationOf(this.stack[this.stack.length - 1]!);
+    const url = this.locations.locationForPage(this.stack[this.stack.length - 1]!);
     if (how === 'push') this.history.pushState(data, '', url);
     else this.history.replaceState(data, '', url);
   }

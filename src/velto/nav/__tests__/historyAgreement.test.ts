@@ -1,5 +1,22 @@
 import { HistoryAgreement, readEntryState, type HistoryPage } from '../historyAgreement';
-import { locationForPage, pageForLocation } from '../routeLocation';
+import { routeLocations } from '../routeLocation';
+import type { RouteName } from '../routeNames';
+
+const locations = routeLocations<RouteName>([
+  { name: '_initialize', path: '/' },
+  { name: 'home', path: '/home' },
+  { name: 'profile', path: '/profile' },
+  { name: 'player_tutorial', path: '/playerTutorial' },
+  { name: 'player_guiado', path: '/playerGuiado' },
+  { name: 'signup', path: '/signup' },
+  { name: 'playlist', path: '/playlist' },
+  { name: 'login', path: '/login' },
+  { name: 'player_respiraciones', path: '/playerRespiraciones' },
+  { name: 'player_asistencia', path: '/playerAsistencia' },
+  { name: 'semaforo', path: '/semaforo' },
+]);
+const { locationForPage, pageForLocation } = locations;
+const readEntry = (data: unknown) => readEntryState(data, locations);
 
 interface Entry {
   data: unknown;
@@ -61,7 +78,7 @@ class Tab {
         },
         go: (delta) => this.moves.push(delta),
       },
-      locationForPage,
+      locations,
       () => `run${++this.runs}`,
     );
     this.shown = this.agreement.begin(this.entries[this.at]!.data, here);
@@ -169,7 +186,7 @@ describe('HistoryAgreement', () => {
     const session = tab.entries[3]!;
     tab.go(2);
     expect(tab.names).toEqual(['home', 'semaforo', 'player_respiraciones', 'player_asistencia']);
-    expect(readEntryState(session.data)?.stack.map((p) => p.key)).toEqual(
+    expect(readEntry(session.data)?.stack.map((p) => p.key)).toEqual(
       tab.shown.slice(0, 3).map((p) => p.key),
     );
   });
@@ -211,7 +228,7 @@ describe('HistoryAgreement', () => {
   it('writes the canonical location of the first page and none for an unknown one', () => {
     const tab = new Tab({ key: 'x', name: '__unknown' });
     expect(tab.url).toBe('/typed');
-    expect(readEntryState(tab.entries[1]!.data)?.stack).toEqual([{ key: 'x', name: '__unknown' }]);
+    expect(readEntry(tab.entries[1]!.data)?.stack).toEqual([{ key: 'x', name: '__unknown' }]);
     tab.push('login');
     tab.go(-1);
     expect(tab.names).toEqual(['__unknown']);
@@ -313,7 +330,7 @@ describe('HistoryAgreement', () => {
       };
       tab.reload();
       expect(tab.names).toEqual(['profile']);
-      expect(readEntryState(tab.entries[tab.at]!.data)).toMatchObject({ index: 0 });
+      expect(readEntry(tab.entries[tab.at]!.data)).toMatchObject({ index: 0 });
     });
   });
 });
