@@ -10,8 +10,9 @@ import {
   authenticatedUserStream,
   cancelRecordWorkOfLeftAccounts,
   finishPendingRecordWork,
+  forgetAccount,
   maybeCreateUser,
-  removeUserDocument,
+  removeAccountDocuments,
 } from './backend/backend';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
@@ -32,7 +33,11 @@ export async function initFirebase(): Promise<void> {
   firebaseApp();
   firebaseAuth();
   // The records that go with the accounts: made after every sign-in, removed before deletion.
-  authManager.useAccountRecords({ afterSignIn: maybeCreateUser, beforeDelete: removeUserDocument });
+  authManager.useAccountRecords({
+    afterSignIn: maybeCreateUser,
+    beforeDelete: removeAccountDocuments,
+    afterDelete: forgetAccount,
+  });
 }
 
 /** The start-up steps, in order; the root is shown once they have completed. */

@@ -103,13 +103,23 @@ export function hasUnsavedRecordWork(uid: string): boolean {
 }
 
 /**
- * Deletes the document of `uid`, after giving up any record work still queued for it, and gives
- * back how to write it back exactly as it was (nothing to do when there was none).
+ * Deletes every document of the account `uid` in one go, after giving up any record work still
+ * queued for it, and gives back how to write them back exactly as they were (see
+ * `removeAccountDocuments`).
  */
-export async function removeUserDocument(uid: string): Promise<() => Promise<void>> {
+export async function removeAccountDocuments(
+  uid: string,
+  abandoned?: AbortSignal,
+): Promise<() => Promise<void>> {
   writer.cancel(uid);
-  const { removeUserDocument: remove } = await loadUserDocuments();
-  return remove(uid);
+  const { removeAccountDocuments: remove } = await loadUserDocuments();
+  return remove(uid, abandoned);
+}
+
+/** The account of `uid` is gone: nothing is left to finish for it on this device. */
+export function forgetAccount(uid: string): Promise<void> {
+  writer.cancel(uid);
+  return pending.forget(uid);
 }
 
 function userRecordOf(uid: string): Observable<UsersRecord | null> {
