@@ -25,17 +25,21 @@ import {
   recordNotDeletedText,
   recordNotSavedText,
 } from '../recordErrors';
+import { serviceAddress } from '../serviceAddress';
 import { NimbraFirebaseUser } from './nimbraFirebaseUser';
 import { currentUser, loggedIn } from './sessionSource';
 
-/** Signs in on the service with the address stripped of surrounding blanks, the password as typed. */
+/**
+ * Signs in on the service with the address stripped of surrounding blanks (its domain in the
+ * service's form, see `serviceAddress`), the password as typed.
+ */
 export function emailSignInFunc(email: string, password: string): Promise<UserCredential> {
-  return signInWithEmailAndPassword(firebaseAuth(), email.trim(), password);
+  return signInWithEmailAndPassword(firebaseAuth(), serviceAddress(email.trim()), password);
 }
 
 /** Creates an account (and signs it in) with the same treatment of both texts. */
 export function emailCreateAccountFunc(email: string, password: string): Promise<UserCredential> {
-  return createUserWithEmailAndPassword(firebaseAuth(), email.trim(), password);
+  return createUserWithEmailAndPassword(firebaseAuth(), serviceAddress(email.trim()), password);
 }
 
 /**
@@ -114,7 +118,8 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
 
   async resetPassword(email: string, context: AuthMessageTarget): Promise<void> {
     try {
-      await sendPasswordResetEmail(firebaseAuth(), email);
+      // As typed, blanks and all; only a domain in other than ASCII is put in the service's form.
+      await sendPasswordResetEmail(firebaseAuth(), serviceAddress(email));
     } catch (error) {
       if (!isAuthServiceError(error)) throw error;
       replaceSnackBar(context, authErrorText(error));
