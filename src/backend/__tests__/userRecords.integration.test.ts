@@ -21,12 +21,6 @@ jest.mock('firebase/firestore', () =>
   ),
 );
 
-// The web's Auth client (IndexedDB persistence falls back to memory in Node): the default file is
-// the phones' one, whose AsyncStorage persistence Node's Firebase build does not have.
-jest.mock('../../platform/firebaseAuth', () =>
-  jest.requireActual('../../platform/firebaseAuth.web'),
-);
-
 // Babel reads settings through Expo's environment module, an ES module Jest does not transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
