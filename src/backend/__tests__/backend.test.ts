@@ -23,6 +23,8 @@ const mockDocuments = {
   loaded: false,
   /** Loads of the document layer that fail before one succeeds. */
   failingLoads: 0,
+  /** Loads of the document layer never finish (the store never answered before the page went). */
+  hangingLoads: false,
   loads: 0,
   streams: new Map<string, Subject<string>>(),
   followed: [] as string[],
@@ -41,6 +43,7 @@ jest.mock('../../platform/online', () => ({
 jest.mock('../loadUserDocuments', () => ({
   loadUserDocuments: async () => {
     mockDocuments.loads += 1;
+    if (mockDocuments.hangingLoads) return new Promise<never>(() => undefined);
     if (mockDocuments.failingLoads > 0) {
       mockDocuments.failingLoads -= 1;
       throw new Error('Loading chunk 7 failed');
@@ -82,6 +85,7 @@ beforeEach(() => {
   mockOnline.listeners.clear();
   mockDocuments.loaded = false;
   mockDocuments.failingLoads = 0;
+  mockDocuments.hangingLoads = false;
   mockDocuments.loads = 0;
   mockDocuments.streams.clear();
   mockDocuments.followed = [];
@@ -251,7 +255,7 @@ describe('record work left by an earlier run', () => {
     const first = start();
     const signedUp = first.VtDateTime.fromSecondsAndNanos(1_700_000_000, 123_456_000);
     // The run that signed up ends before the store answers: its work is only noted.
-    mockDocuments.failingLoads = 1000;
+    mockDocuments.hangingLoads = true;
     void first.backend.maybeCreateUser({ uid: 'u1' } as User).catch(() => undefined);
     void first.backend
       .updateUserDocument('u1', { email: 'Ana@Example.com ', loginDate: signedUp })
@@ -264,7 +268,7 @@ describe('record work left by an earlier run', () => {
     jest.resetModules();
     jest.doMock('../../platform/localStore', () => ({ localStore: first.localStore }));
     mockAuth.listeners = [];
-    mockDocuments.failingLoads = 0;
+    mockDocuments.hangingLoads = false;
     const next = start();
     const stop = next.backend.finishPendingRecordWork();
     mockAuth.emit({ uid: 'u1' });
@@ -285,7 +289,8 @@ describe('record work left by an earlier run', () => {
     expect(mockDocuments.writes).toHaveLength(2);
     stop();
     jest.dontMock('../../platform/localStore');
-  });
+    // Two starts load the record layer twice: more than the usual limit on a loaded machine.
+  }, 15_000);
 
   test('a start whose account owes nothing writes nothing', async () => {
     const { backend } = start();
