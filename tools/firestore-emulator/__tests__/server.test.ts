@@ -198,6 +198,53 @@ describe('REST errors', () => {
       'INVALID_ARGUMENT',
       /exceeds|longer/,
     ],
+    ...(
+      [
+        ['a reserved field name', '{"__proto__":{"nullValue":null}}', '', /reserved/],
+        [
+          'a reserved name in a map',
+          '{"m":{"mapValue":{"fields":{"__x__":{"nullValue":null}}}}}',
+          '',
+          /reserved/,
+        ],
+        [
+          'a reserved name in a field mask',
+          '{}',
+          ',"updateMask":{"fieldPaths":["a.__x__"]}',
+          /reserved/,
+        ],
+        [
+          'a reserved name in a transform',
+          '{}',
+          ',"updateTransforms":[{"fieldPath":"__proto__","setToServerValue":"REQUEST_TIME"}]',
+          /reserved/,
+        ],
+        [
+          'a server time 25 fields deep',
+          '{}',
+          `,"updateTransforms":[{"fieldPath":"${Array(25).fill('a').join('.')}","setToServerValue":"REQUEST_TIME"}]`,
+          /nested too deeply/,
+        ],
+      ] as [string, string, string, RegExp][]
+    ).map(
+      ([name, fields, extra, message]): [
+        string,
+        string,
+        string,
+        string,
+        number,
+        string,
+        RegExp,
+      ] => [
+        name,
+        'POST',
+        `${DOCS}:commit`,
+        `{"writes":[{"update":{"name":"${DB}/documents/users/u1","fields":${fields}}${extra}}]}`,
+        400,
+        'INVALID_ARGUMENT',
+        message,
+      ],
+    ),
     [
       "another user's document",
       'POST',
