@@ -40,3 +40,12 @@ export function reasonOf(e: unknown): string {
 export function errnoOf(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
 }
+
+/** `e` as an error whose message names `file` (those of reads, writes and syncs do not). */
+export function naming(file: string, e: unknown, doing: string): Error {
+  const reason = reasonOf(e);
+  if (reason.includes(file)) return e instanceof Error ? e : new Error(reason);
+  const err = new Error(`Cannot ${doing} ${file}: ${reason}`);
+  (err as NodeJS.ErrnoException).code = errnoOf(e);
+  return err;
+}

@@ -10,7 +10,7 @@ import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { reasonOf, syncDir, writeAll } from './fsutil';
+import { naming, reasonOf, syncDir, writeAll } from './fsutil';
 import { decodeUtf8, forEachLine } from './lines';
 
 const NAME = /^firestore-(\d+)\.journal$/;
@@ -65,12 +65,19 @@ export interface JournalContents {
 export class DamagedFileError extends Error {}
 
 /**
- * Reads a journal, handing each record to `onRecord`. A damaged record followed by others, or one
- * `onRecord` refuses, is an error naming the file, the record and the reason.
+ * Reads a journal, handing each record to `onRecord`. Only the last record of the last journal
+ * (`isLast`) can have been cut short by a crash: the one write in progress, never acknowledged.
+ * Anything else that is not a sound record (damage before sound records, more than one bad
+ * record at the end, a bad end of an earlier journal), or a record `onRecord` refuses, is an error
+ * naming the file, the place and the reason.
  */
-export function readJournal(file: string, onRecord: (record: unknown) => void): JournalContents {
+export function readJournal(
+  file: string,
+  onRecord: (record: unknown) => void,
+  isLast = true,
+): JournalContents {
   let records = 0;
-  let bad: { offset: number; problem: string; length: number } | undefined;
+  let bad: { offset: number; problem: string; length: number; lines: number } | undefined;
   let damaged: string | undefined;
   const end = forEachLine(file, (line, offset) => {
     const { record, problem } = decodeLine(line);
@@ -81,10 +88,11 @@ export function readJournal(file: string, onRecord: (record: unknown) => void): 
         return false;
       }
       bad.length += line.length + 1;
+      bad.lines++;
       return;
     }
     if (problem !== undefined) {
-      bad = { offset, problem, length: line.length + 1 };
+      bad = { offset, problem, length: line.length + 1, lines: 1 };
       return;
     }
     try {
@@ -97,8 +105,18 @@ export function readJournal(file: string, onRecord: (record: unknown) => void): 
   });
   if (damaged) throw new DamagedFileError(`Journal ${file} is damaged at ${damaged}`);
   const tail = end.tail?.length ?? 0;
-  if (bad) return { records, goodBytes: bad.offset, tornBytes: bad.length + tail };
-  return { records, goodBytes: end.tailOffset, tornBytes: tail };
+  const torn = bad
+    ? { offset: bad.offset, bytes: bad.length + tail, records: bad.lines + (tail > 0 ? 1 : 0) }
+    : { offset: end.tailOffset, bytes: tail, records: tail > 0 ? 1 : 0 };
+  if (torn.records > 1 || (torn.records > 0 && !isLast)) {
+    const what = bad ? bad.problem : 'cut short';
+    const where = `record ${records + 1} (byte ${torn.offset}, ${torn.bytes} bytes to the end)`;
+    const why = isLast
+      ? 'more than the last record is unreadable'
+      : 'a later journal follows, so this is not a write cut short by a crash';
+    throw new DamagedFileError(`Journal ${file} is damaged at ${where}: ${what}; ${why}.`);
+  }
+  return { records, goodBytes: torn.offset, tornBytes: torn.bytes };
 }
 
 /**
@@ -119,20 +137,24 @@ export class JournalWriter {
 
   /** A new, empty journal (the file must not exist yet). */
   static async create(file: string, dir: string): Promise<JournalWriter> {
-    const fh = await open(file, O_WRONLY | O_CREAT | O_EXCL | O_DSYNC);
+    const fh = await open(file, O_WRONLY | O_CREAT | O_EXCL | O_DSYNC).catch((e: unknown) => {
+      throw naming(file, e, 'create the journal');
+    });
     try {
       await fh.sync();
       await syncDir(dir);
     } catch (e) {
       await fh.close();
-      throw e;
+      throw naming(file, e, 'create the journal');
     }
     return new JournalWriter(file, fh, 0);
   }
 
   /** An existing journal whose first `goodBytes` are sound; a torn rest is cut off first. */
   static async openExisting(file: string, goodBytes: number): Promise<JournalWriter> {
-    const fh = await open(file, O_RDWR | O_DSYNC);
+    const fh = await open(file, O_RDWR | O_DSYNC).catch((e: unknown) => {
+      throw naming(file, e, 'open the journal');
+    });
     try {
       const { size } = await fh.stat();
       if (size > goodBytes) {
@@ -141,7 +163,7 @@ export class JournalWriter {
       }
     } catch (e) {
       await fh.close();
-      throw e;
+      throw naming(file, e, 'open the journal');
     }
     return new JournalWriter(file, fh, goodBytes);
   }

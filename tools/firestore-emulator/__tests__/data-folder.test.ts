@@ -3,11 +3,13 @@ import {
   appendFileSync,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { DataFolder } from '../data-folder';
+import { encodeRecords, journalFile } from '../journal';
 import { LOCK_FILE } from '../lock';
 import { Rules } from '../rules';
 import { type AccessCheck, DocumentStore, parseWrite } from '../store';
@@ -124,8 +127,14 @@ describe('keeping every acknowledged write', () => {
     await set(a.store, 'x', { v: { stringValue: 'kept' } });
     await a.folder.abandon();
     appendFileSync(journalOf(), '1234abcd {"t":"2024-01-01T00:00:00Z","w":[{"u":"proj');
+    const torn = readFileSync(journalOf());
     const b = await openStore();
     expect(logged.filter((l) => /cut short/.test(l))).toHaveLength(1);
+    // Cut off, and kept as it was beside it.
+    const aside = readdirSync(join(dir, 'data')).filter((n) => /\.journal\.torn-/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, 'data', aside[0]))).toEqual(torn);
+    expect(logged.join('\n')).toContain(aside[0]);
     expect(values(b.store)).toEqual({ x: { stringValue: 'kept' } });
     await set(b.store, 'y', { v: { stringValue: 'after' } });
     await b.folder.abandon();
@@ -187,6 +196,156 @@ describe('keeping every acknowledged write', () => {
     const b = await openStore(data);
     expect(values(b.store)).toEqual({ old: { stringValue: 'old' } });
     await b.folder.close();
+  });
+});
+
+describe('damaged data folders', () => {
+  const SNAPSHOT = 'firestore.json';
+
+  /** A snapshot naming journal 1, journal 1 and journal 2 (as a cut-short compaction leaves). */
+  async function fixture(): Promise<string> {
+    const data = join(dir, 'data');
+    const a = await openStore(data);
+    await set(a.store, 'a', { v: { stringValue: 'one' } });
+    await set(a.store, 'b', { v: { stringValue: 'two' } });
+    await a.folder.close();
+    const b = await openStore(data);
+    await set(b.store, 'c', { v: { stringValue: 'three' } });
+    await set(b.store, 'd', { v: { stringValue: 'four' } });
+    await b.folder.abandon();
+    const t = new Date(Date.now() + 1000).toISOString();
+    const e = { u: `${ROOT}/c/e`, f: { v: { stringValue: 'five' } } };
+    writeFileSync(journalFile(data, 2), encodeRecords([{ t, w: [e] }]));
+    return data;
+  }
+
+  /** Every entry of the folder with its contents ('dir' for folders). */
+  function contents(data: string): Record<string, string> {
+    return Object.fromEntries(
+      readdirSync(data).map((n) => {
+        const path = join(data, n);
+        return [n, lstatSync(path).isDirectory() ? 'dir' : readFileSync(path, 'latin1')];
+      }),
+    );
+  }
+
+  const replaceIn = (file: string, from: string, to: string) => {
+    const text = readFileSync(file, 'utf8');
+    expect(text).toContain(from);
+    writeFileSync(file, text.replace(from, to));
+  };
+  const cutEnd = (file: string, bytes: number) =>
+    truncateSync(file, readFileSync(file).length - bytes);
+
+  it('loads the fixture in full', async () => {
+    const data = await fixture();
+    const s = await openStore(data);
+    expect(Object.keys(values(s.store)).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await s.folder.abandon();
+  });
+
+  it.each<[string, (data: string) => void, string, RegExp]>([
+    [
+      'a journal followed by another, cut at its end',
+      (data) => cutEnd(journalFile(data, 1), 5),
+      'firestore-1.journal',
+      /damaged at record 2 \(byte \d+, \d+ bytes to the end\).*a later journal follows/,
+    ],
+    [
+      'a byte changed inside a value of the snapshot',
+      (data) => replaceIn(join(data, SNAPSHOT), '"one"', '"onf"'),
+      SNAPSHOT,
+      /damaged: its checksum \(line 4\) does not match/,
+    ],
+    [
+      'a snapshot header naming another journal',
+      (data) => replaceIn(join(data, SNAPSHOT), '"journal":1', '"journal":2'),
+      SNAPSHOT,
+      /damaged: its checksum/,
+    ],
+    [
+      'a missing snapshot',
+      (data) => rmSync(join(data, SNAPSHOT)),
+      SNAPSHOT,
+      /is missing, and the journals .* hold only the changes made after it/,
+    ],
+    [
+      'a folder in place of the snapshot',
+      (data) => {
+        rmSync(join(data, SNAPSHOT));
+        mkdirSync(join(data, SNAPSHOT));
+      },
+      SNAPSHOT,
+      /is a folder/,
+    ],
+    [
+      'a folder in place of a journal',
+      (data) => {
+        rmSync(journalFile(data, 2));
+        mkdirSync(journalFile(data, 2));
+      },
+      'firestore-2.journal',
+      /is a folder/,
+    ],
+    [
+      'a missing journal between others',
+      (data) => rmSync(journalFile(data, 1)),
+      'firestore-1.journal',
+      /is missing/,
+    ],
+    [
+      'two unreadable records at the end of the last journal',
+      (data) => appendFileSync(journalFile(data, 2), 'garbage\nmore garbage'),
+      'firestore-2.journal',
+      /more than the last record is unreadable/,
+    ],
+  ])('refuses %s, naming the file, and changes nothing', async (_name, damage, file, message) => {
+    const data = await fixture();
+    damage(data);
+    const before = contents(data);
+    for (let i = 0; i < 2; i++) {
+      const refusal = openStore(data);
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.toThrow(join(data, file));
+    }
+    expect(contents(data)).toEqual(before);
+  });
+
+  it('loads a snapshot saved without a checksum, with a notice, and saves one from then on', async () => {
+    const data = await fixture();
+    const file = join(data, SNAPSHOT);
+    const text = readFileSync(file, 'utf8');
+    // As an earlier version wrote it, with a field name clients can no longer write.
+    writeFileSync(
+      file,
+      text
+        .replace('"version":3', '"version":2')
+        .replace(/\],"crc32":"[0-9a-f]{8}"\}\n$/, ']}\n')
+        .replace('"v":{"stringValue":"one"}', '"__old__":{"stringValue":"one"}'),
+    );
+    const s = await openStore(data);
+    expect(logged).toContainEqual(expect.stringMatching(/saved without a checksum/));
+    expect(s.store.get(`${ROOT}/c/a`)?.fields).toEqual({ __old__: { stringValue: 'one' } });
+    await s.folder.close();
+    expect(readFileSync(file, 'utf8')).toMatch(/^\{"version":3,.*\n\],"crc32":"[0-9a-f]{8}"\}\n$/s);
+    const again = await openStore(data);
+    expect(Object.keys(values(again.store)).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await again.folder.close();
+  });
+
+  it('keeps aside, rather than removes, a journal the snapshot already holds', async () => {
+    const data = await fixture();
+    const s = await openStore(data);
+    await s.folder.close();
+    const old = readFileSync(join(data, SNAPSHOT), 'utf8');
+    writeFileSync(journalFile(data, 0), 'left over\n');
+    const again = await openStore(data);
+    const aside = readdirSync(data).filter((n) => n.startsWith('firestore-0.journal.replaced-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(data, aside[0]), 'utf8')).toBe('left over\n');
+    expect(readFileSync(join(data, SNAPSHOT), 'utf8')).toBe(old);
+    expect(Object.keys(values(again.store)).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await again.folder.close();
   });
 });
 
