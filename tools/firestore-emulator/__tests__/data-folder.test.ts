@@ -402,6 +402,29 @@ describe('one emulator per data folder', () => {
     await (await openStore()).folder.close();
   });
 
+  it('goes to exactly one of two processes taking it at the same instant', async () => {
+    const rounds = 300;
+    for (let r = 0; r < rounds; r++) mkdirSync(join(dir, `r${r}`));
+    const contenders = [0, 1].map(() =>
+      spawn(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, 'support/lock-contender.ts'), dir, `${rounds}`, '5'],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      ),
+    );
+    const lines = contenders.map((c) => lineReader(c.stdout));
+    await Promise.all(lines.map((next) => next()));
+    const startAt = Date.now() + 200;
+    for (const c of contenders) c.stdin.write(`${startAt}\n`);
+    const [a, b] = (await Promise.all(lines.map((next) => next()))).map(
+      (l) => JSON.parse(l) as (number | string)[],
+    );
+    expect([...a, ...b].filter((x) => typeof x === 'string')).toEqual([]);
+    const both = a.flatMap((x, r) => (x === 1 && b[r] === 1 ? [r] : []));
+    const neither = a.flatMap((x, r) => (x === 0 && b[r] === 0 ? [r] : []));
+    expect({ both, neither }).toEqual({ both: [], neither: [] });
+  }, 30_000);
+
   it('takes over the lock of a process that is gone', async () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
     const data = join(dir, 'data');
@@ -434,6 +457,28 @@ describe('one emulator per data folder', () => {
     }
   });
 });
+
+/** Successive lines of a stream, one per call. */
+function lineReader(stream: NodeJS.ReadableStream): () => Promise<string> {
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let text = '';
+  stream.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+    let nl: number;
+    while ((nl = text.indexOf('\n')) !== -1) {
+      const line = text.slice(0, nl);
+      text = text.slice(nl + 1);
+      const w = waiting.shift();
+      if (w) w(line);
+      else lines.push(line);
+    }
+  });
+  return () => {
+    const line = lines.shift();
+    return line !== undefined ? Promise.resolve(line) : new Promise((r) => waiting.push(r));
+  };
+}
 
 function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve) => {
