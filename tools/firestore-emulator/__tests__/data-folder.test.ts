@@ -1,12 +1,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import {
   appendFileSync,
+  constants,
   existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   truncateSync,
@@ -195,6 +197,54 @@ describe('keeping every acknowledged write', () => {
     writeFileSync(join(data, 'firestore.json'), JSON.stringify({ version: 1, documents: [doc] }));
     const b = await openStore(data);
     expect(values(b.store)).toEqual({ old: { stringValue: 'old' } });
+    await b.folder.close();
+  });
+});
+
+describe('synchronous journal writes', () => {
+  /**
+   * The open flags of this process's descriptors of `file`, as the kernel has them. A write is
+   * on disk when it returns only with O_DSYNC (or O_SYNC, which includes it); kill -9 cannot
+   * show its absence, since the page cache outlives the process.
+   */
+  function openFlags(file: string): number[] {
+    return readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        if (readlinkSync(`/proc/self/fd/${fd}`) !== file) return [];
+        const info = readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8');
+        return [Number.parseInt(/^flags:\s+([0-7]+)/m.exec(info)![1], 8)];
+      } catch {
+        return []; // closed meanwhile
+      }
+    });
+  }
+
+  const journals = (data: string) =>
+    readdirSync(data)
+      .filter((n) => /^firestore-\d+\.journal$/.test(n))
+      .map((n) => join(data, n));
+
+  it('writes every journal it appends to with O_DSYNC: new, after a compaction, reopened', async () => {
+    const data = join(dir, 'data');
+    const synced = (file: string) => {
+      const flags = openFlags(file);
+      expect(flags).toHaveLength(1);
+      return (flags[0] & constants.O_DSYNC) === constants.O_DSYNC;
+    };
+    const a = await openStore(data, 500);
+    expect(journals(data).map(synced)).toEqual([true]);
+    for (let i = 0; i < 20; i++) await set(a.store, 'count', {}, increment);
+    await a.store.whenIdle();
+    expect(journals(data).length).toBeGreaterThan(0);
+    const current = journals(data).filter((f) => openFlags(f).length > 0);
+    expect(current).toHaveLength(1);
+    expect(current[0]).not.toBe(journalFile(data, 0));
+    expect(synced(current[0])).toBe(true);
+    await set(a.store, 'count', {}, increment);
+    await a.folder.abandon();
+    const b = await openStore(data, 500);
+    const reopened = journals(data).filter((f) => openFlags(f).length > 0);
+    expect(reopened.map(synced)).toEqual([true]);
     await b.folder.close();
   });
 });
