@@ -528,6 +528,47 @@ describe('WebChannel endpoints', () => {
   });
 });
 
+describe('stream sessions', () => {
+  it('opens at most so many per client and in all, and more once some have ended', async () => {
+    const capped = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      sessionLimits: { total: 3, perClient: 2 },
+      log: () => {},
+    });
+    const listen = `/google.firestore.v1.Firestore/Listen/channel?VER=8&database=${encodeURIComponent(DB)}`;
+    const open = async (uid: string) => {
+      const form = new URLSearchParams({
+        headers: `Authorization:Bearer ${token(uid)}\r\n`,
+        count: '0',
+      });
+      const r = await send('POST', `${listen}&RID=1&CVER=22`, form.toString(), {}, capped.port);
+      if (r.status !== 200) return JSON.parse(r.body).error.status as string;
+      return (parseFrames(r.body)[0] as [number, string[]][])[0][1][1];
+    };
+    try {
+      const [a1, a2, a3] = [await open('a'), await open('a'), await open('a')];
+      expect(a3).toBe('RESOURCE_EXHAUSTED');
+      const b1 = await open('b');
+      expect(b1).not.toBe('RESOURCE_EXHAUSTED');
+      expect(await open('c')).toBe('RESOURCE_EXHAUSTED');
+      expect(capped.sessionCount()).toBe(3);
+      const end = await send(
+        'POST',
+        `${listen}&SID=${a1}&RID=2&TYPE=terminate`,
+        '',
+        {},
+        capped.port,
+      );
+      expect(end.status).toBe(200);
+      expect(await open('a')).not.toBe('RESOURCE_EXHAUSTED');
+      expect([a1, a2, b1].every((sid) => /^[0-9a-f]+$/.test(sid))).toBe(true);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('one project', () => {
   it('answers requests for another project NOT_FOUND and says so once', async () => {
     const lines: string[] = [];

@@ -1,5 +1,5 @@
 import { FirestoreApiError } from '../errors';
-import { ListenStream } from '../listen';
+import { ListenStream, MAX_TARGETS_PER_STREAM } from '../listen';
 import { Rules } from '../rules';
 import { WriteStream } from '../write';
 import {
@@ -529,6 +529,32 @@ describe('Listen stream targets', () => {
         },
       },
     ]);
+  });
+
+  it('follows at most its limit of targets, refusing more with RESOURCE_EXHAUSTED', async () => {
+    const { store, sent, stream } = listen();
+    await set(store, 'items/a', {});
+    const add = (targetId: number) =>
+      stream.onMessage({
+        addTarget: { targetId, documents: { documents: [`${ROOT}/items/a`, `${ROOT}/items/a`] } },
+      });
+    for (let id = 1; id <= MAX_TARGETS_PER_STREAM + 1; id++) add(id);
+    const removed = sent.filter((m) => kinds([m])[0] === 'REMOVE');
+    expect(removed).toEqual([
+      {
+        targetChange: {
+          targetChangeType: 'REMOVE',
+          targetIds: [MAX_TARGETS_PER_STREAM + 1],
+          cause: { code: 8, message: expect.stringMatching(/at most 500 targets/) },
+        },
+      },
+    ]);
+    // One document per target, however often it is named.
+    expect(kinds(sent).filter((k) => k === 'documentChange')).toHaveLength(MAX_TARGETS_PER_STREAM);
+    sent.length = 0;
+    stream.onMessage({ removeTarget: 1 });
+    add(MAX_TARGETS_PER_STREAM + 2);
+    expect(kinds(sent)).toEqual(['REMOVE', 'ADD', 'documentChange', 'CURRENT', 'GLOBAL']);
   });
 });
 
