@@ -66,10 +66,11 @@ export class DamagedFileError extends Error {}
 
 /**
  * Reads a journal, handing each record to `onRecord`. Only the last record of the last journal
- * (`isLast`) can have been cut short by a crash: the one write in progress, never acknowledged.
- * Anything else that is not a sound record (damage before sound records, more than one bad
- * record at the end, a bad end of an earlier journal), or a record `onRecord` refuses, is an error
- * naming the file, the place and the reason.
+ * (`isLast`) can have been cut short by a crash: the one write in progress, never acknowledged,
+ * whose line therefore never got its newline. Anything else that is not a sound record (a complete
+ * line that does not check, damage before sound records, an earlier journal that ends in the
+ * middle of a record), or a record `onRecord` refuses, is an error naming the file, the place and
+ * the reason.
  */
 export function readJournal(
   file: string,
@@ -77,23 +78,13 @@ export function readJournal(
   isLast = true,
 ): JournalContents {
   let records = 0;
-  let bad: { offset: number; problem: string; length: number; lines: number } | undefined;
   let damaged: string | undefined;
   const end = forEachLine(file, (line, offset) => {
     const { record, problem } = decodeLine(line);
-    if (bad) {
-      if (problem === undefined) {
-        // A sound record after a bad one: the bad one was not cut short by a crash.
-        damaged = `record ${records + 1} (byte ${bad.offset}): ${bad.problem}`;
-        return false;
-      }
-      bad.length += line.length + 1;
-      bad.lines++;
-      return;
-    }
     if (problem !== undefined) {
-      bad = { offset, problem, length: line.length + 1, lines: 1 };
-      return;
+      const complete = 'the line is complete, so it is not a write cut short by a crash';
+      damaged = `record ${records + 1} (byte ${offset}): ${problem}; ${complete}`;
+      return false;
     }
     try {
       onRecord(record);
@@ -103,20 +94,14 @@ export function readJournal(
     }
     records++;
   });
-  if (damaged) throw new DamagedFileError(`Journal ${file} is damaged at ${damaged}`);
+  if (damaged) throw new DamagedFileError(`Journal ${file} is damaged at ${damaged}.`);
   const tail = end.tail?.length ?? 0;
-  const torn = bad
-    ? { offset: bad.offset, bytes: bad.length + tail, records: bad.lines + (tail > 0 ? 1 : 0) }
-    : { offset: end.tailOffset, bytes: tail, records: tail > 0 ? 1 : 0 };
-  if (torn.records > 1 || (torn.records > 0 && !isLast)) {
-    const what = bad ? bad.problem : 'cut short';
-    const where = `record ${records + 1} (byte ${torn.offset}, ${torn.bytes} bytes to the end)`;
-    const why = isLast
-      ? 'more than the last record is unreadable'
-      : 'a later journal follows, so this is not a write cut short by a crash';
-    throw new DamagedFileError(`Journal ${file} is damaged at ${where}: ${what}; ${why}.`);
+  if (tail > 0 && !isLast) {
+    throw new DamagedFileError(
+      `Journal ${file} is damaged: it ends in the middle of record ${records + 1} (byte ${end.tailOffset}, ${tail} bytes), and a later journal follows it, so this is not a write cut short by a crash.`,
+    );
   }
-  return { records, goodBytes: torn.offset, tornBytes: torn.bytes };
+  return { records, goodBytes: end.tailOffset, tornBytes: tail };
 }
 
 /**

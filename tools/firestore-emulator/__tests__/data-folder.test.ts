@@ -299,7 +299,7 @@ describe('damaged data folders', () => {
       'a journal followed by another, cut at its end',
       (data) => cutEnd(journalFile(data, 1), 5),
       'firestore-1.journal',
-      /damaged at record 2 \(byte \d+, \d+ bytes to the end\).*a later journal follows/,
+      /ends in the middle of record 2 \(byte \d+, \d+ bytes\), and a later journal follows/,
     ],
     [
       'a byte changed inside a value of the snapshot',
@@ -344,10 +344,16 @@ describe('damaged data folders', () => {
       /is missing/,
     ],
     [
-      'two unreadable records at the end of the last journal',
+      'a byte changed in the last record of the last journal',
+      (data) => replaceIn(journalFile(data, 2), '"five"', '"fivf"'),
+      'firestore-2.journal',
+      /damaged at record 1 \(byte 0\): checksum mismatch; the line is complete/,
+    ],
+    [
+      'an unreadable line before a record cut short',
       (data) => appendFileSync(journalFile(data, 2), 'garbage\nmore garbage'),
       'firestore-2.journal',
-      /more than the last record is unreadable/,
+      /damaged at record 2 \(byte \d+\): not a journal record/,
     ],
   ])('refuses %s, naming the file, and changes nothing', async (_name, damage, file, message) => {
     const data = await fixture();
