@@ -475,6 +475,13 @@ describe('one emulator per data folder', () => {
     const [a, b] = (await Promise.all(lines.map((next) => next()))).map(
       (l) => JSON.parse(l) as (number | string)[],
     );
+    await Promise.all(
+      contenders.map((c) => {
+        const exited = new Promise((done) => c.once('exit', done));
+        c.stdin.end();
+        return exited;
+      }),
+    );
     expect([...a, ...b].filter((x) => typeof x === 'string')).toEqual([]);
     const both = a.flatMap((x, r) => (x === 1 && b[r] === 1 ? [r] : []));
     const neither = a.flatMap((x, r) => (x === 0 && b[r] === 0 ? [r] : []));

@@ -1,7 +1,8 @@
 /**
  * One of several processes taking the locks of the same data folders at the same instants: it
  * loads, says "ready", reads the start time from stdin, then at each round's instant takes the
- * lock of `<base>/r<round>` and keeps what it got until it exits. It prints one entry per round:
+ * lock of `<base>/r<round>` and keeps what it got until its stdin ends (a process that lagged
+ * behind must not find the locks of one that has already exited). It prints one entry per round:
  * 1 (held), 0 (refused as in use) or the message of any other error.
  */
 
@@ -32,5 +33,6 @@ process.stdin.once('data', (chunk: Buffer) => {
     }
   }
   process.stdout.write(`${JSON.stringify(results)}\n`);
-  process.exit(0);
+  process.stdin.once('end', () => process.exit(0));
+  process.stdin.resume();
 });
