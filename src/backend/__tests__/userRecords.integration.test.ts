@@ -21,6 +21,19 @@ jest.mock('firebase/firestore', () =>
   ),
 );
 
+// The device's storage of the record notes: Node has no localStorage, which the web's AsyncStorage
+// keeps them in.
+jest.mock('../../platform/localStore', () => {
+  const items = new Map<string, string>();
+  return {
+    localStore: {
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+      removeItem: async (key: string) => void items.delete(key),
+    },
+  };
+});
+
 // Babel reads settings through Expo's environment module, an ES module Jest does not transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
