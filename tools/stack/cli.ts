@@ -30,6 +30,8 @@ function portsFromEnv(): StackPorts {
 
 /** Longest wait for a clean stop before giving up. */
 const STOP_TIMEOUT_MS = 30_000;
+/** The same signal again within this time is the same request, passed on by npm. */
+const SAME_SIGNAL_MS = 500;
 
 async function main(): Promise<void> {
   let stopRequested: string | undefined;
@@ -44,7 +46,16 @@ async function main(): Promise<void> {
   };
   // A stop requested during the start is acted on once every service is up, so nothing is left
   // half started.
-  const onSignal = (signal: NodeJS.Signals) => requestStop(signal);
+  const lastSignalAt = new Map<NodeJS.Signals, number>();
+  const onSignal = (signal: NodeJS.Signals) => {
+    // npm passes on the signals it gets; a Ctrl-C reaches npm and this process both, so one key
+    // press arrives twice within moments. Only a later one means "again".
+    const now = Date.now();
+    const last = lastSignalAt.get(signal);
+    lastSignalAt.set(signal, now);
+    if (last !== undefined && now - last < SAME_SIGNAL_MS) return;
+    requestStop(signal);
+  };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   process.on('SIGHUP', onSignal);
@@ -54,6 +65,7 @@ async function main(): Promise<void> {
     ports: portsFromEnv(),
     dataDir: process.env.NIMBRA_DATA_DIR || undefined,
     distDir: process.env.NIMBRA_DIST_DIR || undefined,
+    onServiceFailure: (line) => requestStop(line),
   });
 
   let stopping = false;

@@ -60,6 +60,11 @@ export interface StackOptions {
   /** Fail instead of serving a placeholder page when the web export fails. */
   requireWebBuild?: boolean;
   log?: (line: string) => void;
+  /**
+   * Told, with a line naming the service, when a service has ended and cannot be brought back
+   * (the Auth emulator is started again when it ends by itself; this is when that fails).
+   */
+  onServiceFailure?: (message: string) => void;
 }
 
 export interface RunningStack {
@@ -180,6 +185,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       dataDir: path.join(dataDir, 'auth'),
       workDir: authWorkDir,
       log,
+      onFailure: options.onServiceFailure,
     });
     // Handled below; this keeps an early failure from counting as unhandled meanwhile.
     authPromise.catch(() => undefined);

@@ -133,6 +133,15 @@ export function authEmulatorRecord(dirs: StackDirs): { pid: number; parentPid: n
   return record;
 }
 
+/** The Auth emulator's own ports (behind the front), from the config the stack generated for it. */
+export function authEmulatorPorts(dirs: StackDirs): { auth: number; hub: number; logging: number } {
+  const config = JSON.parse(
+    fs.readFileSync(path.join(dirs.dataDir, '.run', 'auth', 'firebase.json'), 'utf8'),
+  ) as { emulators: Record<'auth' | 'hub' | 'logging', { port: number }> };
+  const { auth, hub, logging } = config.emulators;
+  return { auth: auth.port, hub: hub.port, logging: logging.port };
+}
+
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
