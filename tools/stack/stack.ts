@@ -12,6 +12,7 @@ import { startFirestoreEmulator } from '../firestore-emulator';
 import { browsersRefusePort } from '../lib/browser-ports';
 import { rawRequest } from '../lib/http-client';
 import { type RunningServer, checkPortFree } from '../lib/http-server';
+import { mkdirNamed, writeFileNamed } from '../lib/named-fs';
 import {
   type RunningAuthEmulator,
   startAuthEmulator,
@@ -216,8 +217,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       if (options.requireWebBuild) throw exportError;
       log(exportError.message);
       if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-        fs.mkdirSync(distDir, { recursive: true });
-        fs.writeFileSync(path.join(distDir, 'index.html'), PLACEHOLDER(exportError.message));
+        mkdirNamed(distDir);
+        writeFileNamed(path.join(distDir, 'index.html'), PLACEHOLDER(exportError.message));
         // No stamp: the next start tries the export again.
         log('Serving a placeholder page instead of the app.');
       } else {
