@@ -83,7 +83,36 @@ function logTail(file: string, lines = 8): string {
   }
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+/** What firebase-tools prints once every emulator has started and imported its data. */
+const READY = 'All emulators ready';
+
+/** The text appended to `file` after byte `from`. */
+function readFrom(file: string, from: number): string {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const length = Math.max(0, fs.fstatSync(fd).size - from);
+    const buffer = Buffer.alloc(Math.min(length, 1 << 20));
+    return buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, from)).toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/**
+ * Resolves once the emulator answers on `url` and firebase-tools has said it is ready in its log
+ * (after byte `logFrom`): it answers before its import of the saved accounts has finished, and an
+ * import that fails ends it then.
+ */
+async function waitUntilUp(
+  url: string,
+  child: ChildProcess,
+  timeoutMs: number,
+  logPath: string,
+  logFrom: number,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -91,11 +120,13 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number):
         `${WHAT} exited during start-up (code ${child.exitCode ?? child.signalCode})`,
       );
     }
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    if (readFrom(logPath, logFrom).includes(READY)) {
+      try {
+        const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
     }
     await sleep(200);
   }
@@ -243,6 +274,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmula
     // Import only what an earlier run saved; an empty folder would be refused.
     if (dataDir && hasSavedAccounts(dataDir)) args.push('--import', dataDir);
     const logFile = openNamed(logPath, 'a');
+    const logFrom = fs.fstatSync(logFile).size;
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       // A private temp folder keeps this instance's hub locator apart from any other running suite.
@@ -273,7 +305,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmula
     }
     const url = `http://${host}:${privatePort}`;
     try {
-      await waitUntilUp(url, child, 60_000);
+      await waitUntilUp(url, child, 60_000, logPath, logFrom);
       await enableEmailPrivacy(url, projectId);
       savingFrom = url;
       await saver?.markSaved();
