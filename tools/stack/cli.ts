@@ -1,6 +1,7 @@
 /**
- * `npm start`: the whole local stack on 127.0.0.1 until Ctrl-C, SIGTERM or SIGHUP, or until the
- * process that started it ends. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
+ * `npm start`: the whole local stack on 127.0.0.1 until Ctrl-C, SIGINT, SIGTERM or SIGHUP (npm
+ * passes them on: the package script execs node), until the process that started it ends, or
+ * until a service has ended for good. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
  * NIMBRA_CONTENT_PORT (defaults: firebase.json, and 8081 and 9199); data folder: NIMBRA_DATA_DIR
  * (default .data); web export folder: NIMBRA_DIST_DIR (default dist).
  * Exits non-zero, with a line per failure, when the stack did not start or did not stop cleanly.

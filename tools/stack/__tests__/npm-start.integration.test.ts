@@ -100,7 +100,7 @@ test('the test run’s own stack answers while npm start runs beside it', async 
 
 test('SIGTERM to npm start stops the whole stack cleanly', async () => {
   const { pid: authPid, parentPid: cliPid } = authEmulatorRecord(dirs);
-  // npm itself ends at once on SIGTERM; the stack below it notices and stops.
+  // npm passes SIGTERM on to the stack (its script execs node) and ends once the stack has.
   second.child.kill('SIGTERM');
   await second.exited;
   await waitForEnd(cliPid, 'the stack');
