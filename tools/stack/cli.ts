@@ -1,7 +1,7 @@
 /**
- * `npm start`: the whole local stack on 127.0.0.1 until Ctrl-C, SIGINT, SIGTERM or SIGHUP (npm
- * passes them on: the package script execs node), until the process that started it ends, or
- * until a service has ended for good. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
+ * `npm start` (through start.sh): the whole local stack on 127.0.0.1 until Ctrl-C, SIGINT, SIGTERM
+ * or SIGHUP (npm passes SIGINT and SIGTERM on), until the process that started it ends, or until a
+ * service has ended for good. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
  * NIMBRA_CONTENT_PORT (defaults: firebase.json, and 8081 and 9199); data folder: NIMBRA_DATA_DIR
  * (default .data); web export folder: NIMBRA_DIST_DIR (default dist).
  * Exits non-zero, with a line per failure, when the stack did not start or did not stop cleanly.
@@ -49,8 +49,9 @@ async function main(): Promise<void> {
   // half started.
   const lastSignalAt = new Map<NodeJS.Signals, number>();
   const onSignal = (signal: NodeJS.Signals) => {
-    // npm passes on the signals it gets; a Ctrl-C reaches npm and this process both, so one key
-    // press arrives twice within moments. Only a later one means "again".
+    // Where this process shares npm's process group (no setsid, see start.sh), a Ctrl-C reaches
+    // it both from the terminal and passed on by npm, within moments. Only a later one means
+    // "again".
     const now = Date.now();
     const last = lastSignalAt.get(signal);
     lastSignalAt.set(signal, now);

@@ -10,6 +10,7 @@ import {
   authEmulatorRecord,
   isAlive,
   killGroup,
+  killProcessGroup,
   portsClosed,
   prepareStack,
   readUserDoc,
@@ -51,7 +52,10 @@ beforeAll(async () => {
       }
     }),
   );
+  // npm's process group and the stack's session (see start.sh) at once, as a process manager
+  // that ends the whole tree would.
   killGroup(first.child, 'SIGKILL');
+  killProcessGroup(firstRecord.parentPid, 'SIGKILL');
   await first.exited;
   // The next start takes over the data folder's lock once the killed stack is out of the
   // process table (a zombie still counts as its owner).

@@ -75,7 +75,7 @@ describe('npm start', () => {
   test.each([
     // kill -INT to npm's own process: npm passes it on.
     ['SIGINT to npm', 'npm', 'running'],
-    // A terminal's Ctrl-C: npm and the stack below it both get it, the stack twice in effect.
+    // A terminal's Ctrl-C: it reaches npm's whole process group.
     ['SIGINT to its process group (Ctrl-C) after the start', 'group', 'running'],
     ['SIGINT to its process group (Ctrl-C) during the start', 'group', 'starting'],
   ] as const)(
@@ -98,7 +98,8 @@ describe('npm start', () => {
       const { pid: authPid, parentPid: stackPid } = authEmulatorRecord(npmDirs);
       const npmPid = npmStack.child.pid as number;
       process.kill(target === 'npm' ? npmPid : -npmPid, 'SIGINT');
-      expect((await npmStack.exited).code).toBe(0);
+      const { code } = await npmStack.exited;
+      expect({ code, output: npmStack.output() }).toEqual({ code: 0, output: npmStack.output() });
       await waitForEnd(stackPid, 'the stack');
       await waitForEnd(authPid, 'the Auth emulator');
       expect(npmStack.output()).toMatch(/Stopping \(SIGINT\) \.\.\.\nStopped\./);

@@ -192,6 +192,19 @@ export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid !== undefined) process.kill(-child.pid, signal);
 }
 
+/** Signals `pid`'s process group, or `pid` alone where it leads none; quiet when it is gone. */
+export function killProcessGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // gone
+    }
+  }
+}
+
 export async function waitForEnd(pid: number, what: string, timeout = 20_000): Promise<void> {
   await waitUntil(() => !isAlive(pid), { timeout, interval: 100, message: `${what} still ran` });
 }
@@ -220,8 +233,10 @@ export function removeStack(dirs: StackDirs, processes: StackProcess[]): void {
     }
   }
   try {
-    const { pid } = authEmulatorRecord(dirs);
-    process.kill(-pid, 'SIGKILL');
+    const { pid, parentPid } = authEmulatorRecord(dirs);
+    // Under npm the stack runs in a session of its own (see start.sh).
+    killProcessGroup(parentPid, 'SIGKILL');
+    killProcessGroup(pid, 'SIGKILL');
   } catch {
     // none left
   }
