@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { AccessPolicy, type AccessPolicyOptions } from './access-policy';
+import { type GuardOptions, requestRefusal } from '../lib/request-guard';
 import { type AuthContext, authFromToken, bearerToken, parseHeaderBlock } from './auth';
 import {
   asApiError,
@@ -29,7 +29,15 @@ import { WriteStream } from './write';
 
 export const MAX_BODY_BYTES = LIMITS.maxRequestBytes;
 
-export interface ServerOptions extends AccessPolicyOptions {
+export interface ServerOptions {
+  /** Origins allowed besides loopback ones; "*" allows any. */
+  corsOrigins: string[];
+  /** Whether pages on loopback origins (any port) are allowed (default true). */
+  loopbackOrigins?: boolean;
+  /** Host names (with or without port) allowed besides loopback ones; "*" allows any. */
+  allowedHosts: string[];
+  /** The address the server is bound to: requests naming it are allowed. */
+  bindHost?: string;
   store: DocumentStore;
   rules: Rules;
   timings: SessionTimings;
@@ -77,11 +85,16 @@ export class EmulatorServer {
   readonly http: Server;
   private readonly sessions = new Map<string, Session>();
   private readonly timer: NodeJS.Timeout;
-  private readonly policy: AccessPolicy;
+  private readonly guard: GuardOptions;
   private readonly refusedProjects = new Set<string>();
 
   constructor(private readonly opts: ServerOptions) {
-    this.policy = new AccessPolicy(opts);
+    this.guard = {
+      allowedOrigins: opts.corsOrigins,
+      loopbackOrigins: opts.loopbackOrigins,
+      allowedHosts: opts.allowedHosts,
+      bindHost: opts.bindHost,
+    };
     this.http = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => this.handle(req, res));
     this.http.on('clientError', (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();
@@ -115,17 +128,17 @@ export class EmulatorServer {
 
   /** Why a request is refused before anything else is done, if it is. */
   private refusal(req: IncomingMessage): FirestoreApiError | undefined {
-    const origin = req.headers.origin;
-    if (origin !== undefined && !this.policy.originAllowed(origin)) {
+    const refused = requestRefusal(req, this.guard);
+    if (refused?.header === 'Origin') {
       return new FirestoreApiError(
         'PERMISSION_DENIED',
-        `Requests from pages on ${origin} are not allowed (allow the origin with --cors-origin).`,
+        `Requests from pages on ${refused.value} are not allowed (allow the origin with --cors-origin).`,
       );
     }
-    if (!this.policy.hostAllowed(req.headers.host)) {
+    if (refused?.header === 'Host') {
       return new FirestoreApiError(
         'PERMISSION_DENIED',
-        `Host "${req.headers.host}" is not allowed: use a loopback address, or allow the name with --allow-host.`,
+        `Host "${refused.value}" is not allowed: use a loopback address, or allow the name with --allow-host.`,
       );
     }
     return undefined;

@@ -154,8 +154,10 @@ describe('ChannelSession', () => {
 
   it('sends heartbeats on an idle back channel and drops abandoned sessions', async () => {
     const { s, closed } = session();
-    const start = Date.now();
     const res = attach(s, false, 0);
+    // Counted from after the attach: the session marks its last activity there, and on a busy
+    // machine the attach itself may take longer than the one millisecond of margin below.
+    const start = Date.now();
     s.tick(start + timings.heartbeatMs + 1);
     await flushed();
     expect(res.arrays()).toEqual([[1, ['noop']]]);
