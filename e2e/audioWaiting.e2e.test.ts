@@ -107,7 +107,10 @@ test.each([
     const endedAt = samples.findIndex((s, i) => i > shownAt && !s.waiting);
     expect(movedAgain).toBeGreaterThan(0);
     expect(samples[endedAt].t).toBeGreaterThanOrEqual(samples[movedAgain].t);
-    expect(samples[endedAt].t - samples[movedAgain].t).toBeLessThanOrEqual(1000);
+    // (By the next sample, or within a second where samples come further apart than that.)
+    expect(endedAt <= movedAgain + 1 || samples[endedAt].t - samples[movedAgain].t <= 1000).toBe(
+      true,
+    );
     expect(samples[endedAt].button).toBe('Pausar');
     await waitForValue(
       async () => (await liveMedia(page))[0]?.currentTime ?? 0,
@@ -136,12 +139,12 @@ test('a server that ignores ranges: after a seek to 80 % the time line and the a
     { timeout: 20_000, message: '7 s of samples' },
   );
   const after = (await playerSamples(page)).slice(clickedAt);
-  const apart = after.filter(
-    (s) =>
-      s.time !== null &&
-      s.currentTime !== null &&
-      Math.abs(seconds(s.time.split('/')[0]) - s.currentTime) > 1,
-  );
+  // The time line shows whole seconds: the second it shows must be within 1 s of the audio.
+  const apart = after.filter((s) => {
+    if (s.time === null || s.currentTime === null) return false;
+    const shown = seconds(s.time.split('/')[0]);
+    return s.currentTime < shown - 1 || s.currentTime > shown + 2;
+  });
   expect(apart).toEqual([]);
   // The audio plays on, and the bar shows where it is.
   expect(after[after.length - 1].currentTime).toBeGreaterThan(after[0].currentTime ?? 0);
