@@ -445,7 +445,13 @@ export class AudioEnginePlayer {
     guardMediaPlay(native);
     // The browser form makes a new media element for every source.
     this.stopWatchingMedia?.();
-    this.stopWatchingMedia = watchMedia(native, () => this.publishStatus());
+    // Its data events matter only while the engine waits for data: a reload, a place the source
+    // could not be sought to yet. Otherwise its own statuses tell enough.
+    this.stopWatchingMedia = watchMedia(native, () => {
+      if (this._loadState === 'recovering' || this.deferredSeekMs !== undefined) {
+        this.publishStatus();
+      }
+    });
     // A new source takes the media controls' handlers back to the engine's own defaults.
     if (mediaControlsOwner === this) this.routeMediaKeys();
   }
