@@ -115,6 +115,17 @@ describe('keyboard and screen readers', () => {
     return stops;
   }
 
+  /**
+   * Waits until the page has every control it will have: a session page's player card (its play
+   * button and seek bar) comes only with the audio's first report, after the page itself.
+   */
+  async function allControlsShown(page: Page, pathname: string): Promise<void> {
+    await page.getByRole('button').first().waitFor();
+    if (pathname.startsWith('/player')) {
+      await page.getByTestId('audio-player').filter({ visible: true }).waitFor({ timeout: 30_000 });
+    }
+  }
+
   it.each([
     [
       '/signup',
@@ -174,7 +185,7 @@ describe('keyboard and screen readers', () => {
   ])('%s: every tab stop is a named control with its own focus ring', async (pathname, names) => {
     const page = await openPage();
     await openAfterSplash(page, pathname);
-    await page.getByRole('button').first().waitFor();
+    await allControlsShown(page, pathname);
     expect(await tabStops(page)).toEqual(names);
   });
 

@@ -5,6 +5,7 @@
  */
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
 import { startGlyphs } from '../src/velto/startGlyphs';
+import { holdAuthReport } from './support/authReport';
 
 afterEach(closePages);
 afterAll(closeBrowser);
@@ -119,7 +120,10 @@ describe('the web start', () => {
 
   it('keeps the first screen out of sight and out of reach while the splash shows', async () => {
     const page = await openPage();
+    // The splash lasts until Auth's first report: held back, it lasts until the test lets it go.
+    const auth = await holdAuthReport(page);
     await page.goto(webUrl('/'));
+    await auth.waitUntilHolding();
     // The screen is built during the splash, hidden.
     await page.getByTestId('signup-screen').waitFor({ state: 'attached', timeout: uiTimeout });
     await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
@@ -130,7 +134,11 @@ describe('the web start', () => {
       () => document.activeElement?.closest('[data-testid="signup-screen"]') != null,
     );
     expect(focusedInScreen).toBe(false);
+    // Still the splash: nothing above ended it.
+    await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
+    await auth.release();
     await signupShown(page).waitFor({ timeout: uiTimeout });
+    await expect(page.getByTestId('loading-indicator').count()).resolves.toBe(0);
     await expect(page.getByRole('textbox').count()).resolves.toBe(3);
   });
 });
