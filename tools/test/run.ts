@@ -21,19 +21,11 @@ import { REPO_ROOT } from '../stack/export-web';
 import { type RunningStack, type StackPorts, startStack } from '../stack/stack';
 import { chromiumMissingMessage, findChromium } from './chromium';
 import { exportNativeBundles } from './native-bundles';
+import { testPorts } from './ports';
 import { summaryLines, tallyResultsIn } from './summary';
 
-/**
- * The test stack's ports; NIMBRA_TEST_PORT_OFFSET moves all four at once, so that several test runs
- * (separate checkouts, say) can run side by side.
- */
 const TEST_PORT_OFFSET = Number(process.env.NIMBRA_TEST_PORT_OFFSET ?? 0) || 0;
-export const TEST_PORTS: StackPorts = {
-  auth: 19099 + TEST_PORT_OFFSET,
-  firestore: 18080 + TEST_PORT_OFFSET,
-  content: 19199 + TEST_PORT_OFFSET,
-  web: 18081 + TEST_PORT_OFFSET,
-};
+export const TEST_PORTS: StackPorts = testPorts(TEST_PORT_OFFSET);
 
 /** Upper bounds, so a hung tool cannot hold the run forever. */
 const STEP_TIMEOUT_MS = 20 * 60_000;
