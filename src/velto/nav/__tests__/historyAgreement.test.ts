@@ -1,5 +1,7 @@
 import { HistoryAgreement, readEntryState, type HistoryPage } from '../historyAgreement';
-import { locationForPage } from '../routeLocation';
+import { testLocations } from './support/routes';
+
+const { locationForPage } = testLocations;
 
 /**
  * A browser tab: its history entries (the first one a page before the app), moves that arrive

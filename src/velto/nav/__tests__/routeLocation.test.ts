@@ -1,4 +1,6 @@
-import { locationForPage, pageForLocation } from '../routeLocation';
+import { testLocations } from './support/routes';
+
+const { pageForLocation, locationForPage } = testLocations;
 
 describe('pageForLocation', () => {
   it.each([
