@@ -48,18 +48,25 @@ const pageOf = (name: string) => screen.getByText(name).closest('.vt-page') as H
 
 describe('the web stack', () => {
   it('takes no pointer input while a pushed page comes in, and again once it is in place', async () => {
-    const user = userEvent.setup();
-    renderStack();
-    await user.click(screen.getByRole('button', { name: 'botón de home' }));
-    const top = pageOf('playlist');
-    await expect(
-      user.click(screen.getByRole('button', { name: 'botón de playlist' })),
-    ).rejects.toThrow(/pointer-events: none/);
-    expect(pressed).toEqual(['home']);
+    // On the test's clock: the stack's fallback end of a transition must not come on its own
+    // between the two clicks (on a busy machine it did), only the animation's end below.
+    jest.useFakeTimers();
+    try {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      renderStack();
+      await user.click(screen.getByRole('button', { name: 'botón de home' }));
+      const top = pageOf('playlist');
+      await expect(
+        user.click(screen.getByRole('button', { name: 'botón de playlist' })),
+      ).rejects.toThrow(/pointer-events: none/);
+      expect(pressed).toEqual(['home']);
 
-    fireEvent.animationEnd(top);
-    await user.click(screen.getByRole('button', { name: 'botón de playlist' }));
-    expect(pressed).toEqual(['home', 'playlist']);
+      fireEvent.animationEnd(top);
+      await user.click(screen.getByRole('button', { name: 'botón de playlist' }));
+      expect(pressed).toEqual(['home', 'playlist']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('ends a transition whose end the browser never reports', async () => {
