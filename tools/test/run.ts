@@ -125,13 +125,26 @@ function printCaptured(result: StepResult): void {
 const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-jest-'));
 const resultFiles: string[] = [];
 
-function jestCommand(config: string | undefined, extra: string[]): [string, string[]] {
+/**
+ * A Jest run. `collectEachFile`: each worker collects its garbage after every test file (Jest
+ * does so under --logHeapUsage when Node exposes gc, and the workers inherit the flag), so that
+ * at the end a worker holds what its last file used rather than the heaps of all the files before
+ * it. The unit workers would otherwise hold several hundred MB each, and the machine has to take
+ * that back within the half second Jest gives the workers to exit.
+ */
+function jestCommand(
+  config: string | undefined,
+  extra: string[],
+  { collectEachFile = false } = {},
+): [string, string[]] {
   const args = [bin('jest', 'jest')];
   if (config) args.push('-c', config);
   const resultFile = `run-${resultFiles.length + 1}.json`;
   resultFiles.push(resultFile);
   args.push('--json', `--outputFile=${path.join(resultsDir, resultFile)}`);
   if (process.env.CI) args.push('--ci');
+  if (collectEachFile)
+    return [process.execPath, ['--expose-gc', ...args, '--logHeapUsage', ...extra]];
   return [process.execPath, [...args, ...extra]];
 }
 
@@ -238,7 +251,11 @@ async function main(): Promise<number> {
         step('type check (npm run typecheck)', npmRun('typecheck'), checkOptions),
         step('lint (npm run lint)', npmRun('lint'), checkOptions),
         step('format (npm run format:check)', npmRun('format:check'), checkOptions),
-        step('unit tests (jest)', jestCommand(undefined, extra), checkOptions),
+        step(
+          'unit tests (jest)',
+          jestCommand(undefined, extra, { collectEachFile: true }),
+          checkOptions,
+        ),
         nativeBundles({ background: true }),
       ]);
       checks.forEach(printCaptured);
