@@ -48,8 +48,8 @@ const pageOf = (name: string) => screen.getByText(name).closest('.vt-page') as H
 
 describe('the web stack', () => {
   it('takes no pointer input while a pushed page comes in, and again once it is in place', async () => {
-    // On the test's clock: the stack's fallback end of a transition must not come on its own
-    // between the two clicks (on a busy machine it did), only the animation's end below.
+    // On the test's clock: the stack's own end-of-transition timer must not fire in between on a
+    // slow machine, or the second click would land after the transition had ended.
     jest.useFakeTimers();
     try {
       const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
