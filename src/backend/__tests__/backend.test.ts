@@ -79,6 +79,13 @@ function mockDocumentLayer() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Ends the session a test attached, and with it the session's hold-window timer. */
+let detachSession: (() => void) | undefined;
+afterEach(() => {
+  detachSession?.();
+  detachSession = undefined;
+});
+
 beforeEach(() => {
   jest.resetModules();
   mockAuth.listeners = [];
@@ -98,7 +105,7 @@ function loadStream(): Observable<unknown> {
   const session =
     require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  session.attachSession({} as never);
+  detachSession = session.attachSession({} as never);
   return stream;
 }
 
@@ -211,7 +218,7 @@ describe('record writes', () => {
       const session =
         require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
       /* eslint-enable @typescript-eslint/no-require-imports */
-      session.attachSession({} as never);
+      detachSession = session.attachSession({} as never);
       const stop = backend.cancelRecordWorkOfLeftAccounts();
       mockAuth.emit({ uid: 'u1' });
       mockDocuments.failingLoads = 100;
