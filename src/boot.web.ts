@@ -12,6 +12,7 @@ import { startTransition } from 'react';
 
 import { attachSession } from './auth/firebase_auth/sessionSource';
 import { firebaseAuth } from './platform/firebaseAuth';
+import { registerOfflineShell, takeUpNewExport } from './platform/offlineShell';
 import { noteStartFrame } from './platform/splashClock';
 import { loadInterfaceAfterAuth } from './startSequence';
 
@@ -69,11 +70,13 @@ async function evaluateInterface(): Promise<typeof import('./appStart')> {
 noteStartFrame();
 const auth = firebaseAuth();
 attachSession(auth);
+// A newer export waiting in the service worker takes over before any of the interface runs.
+const exportTakenUp = takeUpNewExport();
 void loadInterfaceAfterAuth(
   {
     authReported: () => auth.authStateReady(),
     pageScriptsRun,
-    loadInterface: evaluateInterface,
+    loadInterface: () => exportTakenUp.then(evaluateInterface),
   },
   interfaceWaitMs,
 ).then(async ({ startApp }) => {
@@ -81,4 +84,5 @@ void loadInterfaceAfterAuth(
   // Rendered as a transition, the first render yields to the browser every few milliseconds
   // instead of holding the page in one task; the page shell's spinner shows until it commits.
   startTransition(startApp);
+  registerOfflineShell();
 });

@@ -8,6 +8,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { finishWebExport } from '../web-worker/build';
+
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 /** The file in an export folder that records what the export was built from. */
 export const EXPORT_STAMP = '.nimbra-export.json';
@@ -21,8 +23,11 @@ export const EXPORT_SETTINGS: Readonly<Record<string, string>> = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-/** Folders of the repository that hold the app's sources, besides the root's own files. */
-const APP_DIRS = ['src', 'assets', 'app', 'public'];
+/**
+ * Folders of the repository that hold the app's sources, besides the root's own files; the web
+ * worker and the step that builds it are part of the export.
+ */
+const APP_DIRS = ['src', 'assets', 'app', 'public', 'tools/web-worker'];
 
 function listFiles(dir: string, out: string[]): void {
   let entries: fs.Dirent[];
@@ -127,6 +132,7 @@ export async function exportWeb(options: {
   log(`Exporting the web app into ${path.relative(REPO_ROOT, outDir)}/ ...`);
   const started = Date.now();
   await runExpoWebExport({ projectRoot: REPO_ROOT, outDir, env: options.env });
+  await finishWebExport(outDir, options.env);
   fs.writeFileSync(stampPath, JSON.stringify({ fingerprint, env: options.env }, null, 2));
   log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { outDir, built: true };
