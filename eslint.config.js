@@ -6,24 +6,31 @@ const expoConfig = require('eslint-config-expo/flat');
  * (src/auth) and the records (src/backend); those use the platform (src/platform, src/config.ts);
  * the root (src/main.tsx) wires them together. Within the middle layer the records may read the
  * session and the kit's value types, the kit may read the session; the session reads only the
- * platform. The route table's page bindings (src/velto/nav/appRoutes.tsx) are the one place where
- * the kit names screens.
+ * platform. The app's routes (src/routes) bind the screens to the kit's router; only the root and
+ * the start-up read them.
  */
 const layerZones = [
   {
     target: ['./src/platform', './src/config.ts'],
-    from: ['./src/auth', './src/backend', './src/velto', './src/pages', './src/main.tsx'],
+    from: [
+      './src/auth',
+      './src/backend',
+      './src/velto',
+      './src/pages',
+      './src/routes',
+      './src/main.tsx',
+    ],
     message: 'The platform layer depends on nothing of the app.',
   },
   {
     target: './src/auth',
-    from: ['./src/backend', './src/velto', './src/pages', './src/main.tsx'],
+    from: ['./src/backend', './src/velto', './src/pages', './src/routes', './src/main.tsx'],
     message:
       'The session layer depends only on the platform; the root tells it what else to do (for example with records).',
   },
   {
     target: './src/backend',
-    from: ['./src/pages', './src/main.tsx'],
+    from: ['./src/pages', './src/routes', './src/main.tsx'],
     message: 'The records layer does not know the screens or the root.',
   },
   {
@@ -34,18 +41,20 @@ const layerZones = [
   },
   {
     target: './src/velto',
-    from: ['./src/backend', './src/main.tsx'],
-    message: 'The kit does not know the records or the root.',
-  },
-  {
-    target: ['src/velto/**/!(appRoutes).tsx', 'src/velto/**/*.ts'],
-    from: './src/pages',
-    message: 'Only the route table (src/velto/nav/appRoutes.tsx) binds screens to routes.',
+    from: ['./src/backend', './src/pages', './src/routes', './src/main.tsx'],
+    message:
+      'The kit does not know the records, the screens, the app’s routes or the root: the app’s routes (src/routes) bind screens to the router.',
   },
   {
     target: './src/pages',
+    from: ['./src/routes', './src/main.tsx'],
+    message:
+      'Screens do not import the app’s routes or the root: they navigate by route name through the kit.',
+  },
+  {
+    target: './src/routes',
     from: './src/main.tsx',
-    message: 'Screens do not import the application root.',
+    message: 'The app’s routes do not import the application root.',
   },
 ];
 

@@ -59,7 +59,7 @@ async function evaluateInterface(): Promise<typeof import('./appStart')> {
     () => import('./pages/frame/Divider'),
     () => import('./velto/nav/router'),
     () => import('./pages/signup/SignupWidget'),
-    () => import('./velto/nav/appRoutes'),
+    () => import('./routes/appRoutes'),
   ]) {
     await load();
     await nextTask();

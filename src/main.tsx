@@ -20,7 +20,7 @@ import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts, loadLaterFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
-import { appRoutes, preloadDeferredScreens, unknownPageBuilder } from './velto/nav/appRoutes';
+import { appRoutes, preloadDeferredScreens, unknownPageBuilder } from './routes/appRoutes';
 import { createRouter, RouterView, type VtRouter } from './velto/nav/router';
 import { SnackbarHost } from './velto/snackbar';
 import { useThemeForMode, VeltoTheme, VeltoThemeProvider, type ThemeMode } from './velto/theme';

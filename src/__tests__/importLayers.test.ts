@@ -63,6 +63,16 @@ describe('import layers', () => {
       "import { HomeWidget } from '../../pages/home/HomeWidget';",
     ],
     ['a screen importing the root', 'src/pages/home/x.ts', "import { MyApp } from '../../main';"],
+    [
+      'the kit importing the app’s routes',
+      'src/velto/nav/x.tsx',
+      "import { appRoutes } from '../../routes/appRoutes';",
+    ],
+    [
+      'a screen importing the app’s routes',
+      'src/pages/home/x.ts',
+      "import { routeTable } from '../../routes/routeTable';",
+    ],
   ])(
     '%s fails lint',
     async (_case, file, code) => {
@@ -87,9 +97,14 @@ describe('import layers', () => {
       "import { serviceUser } from '../auth/firebase_auth/sessionSource';\nimport { VtDateTime } from '../velto/dateTime';\nexport const used = [serviceUser, VtDateTime];",
     ],
     [
-      'the route table binding a screen',
-      'src/velto/nav/appRoutes.tsx',
-      "import { HomeWidget } from '../../pages/home/HomeWidget';\nexport const used = [HomeWidget];",
+      'the app’s routes binding a screen to the kit’s router',
+      'src/routes/appRoutes.tsx',
+      "import { HomeWidget } from '../pages/home/HomeWidget';\nimport { createRouter } from '../velto/nav/router';\nexport const used = [HomeWidget, createRouter];",
+    ],
+    [
+      'the root reading the app’s routes',
+      'src/main.tsx',
+      "import { appRoutes } from './routes/appRoutes';\nexport const used = [appRoutes];",
     ],
   ])(
     '%s is allowed',

@@ -20,7 +20,7 @@ jest.mock('../backend/loadUserDocuments', () => {
   const stub = { followUserRecord: () => NEVER, maybeCreateUser: async () => undefined };
   return { loadUserDocuments: async () => stub };
 });
-jest.mock('../velto/nav/appRoutes', () => ({
+jest.mock('../routes/appRoutes', () => ({
   appRoutes: [],
   unknownPageBuilder: () => null,
   preloadDeferredScreens: async () => undefined,

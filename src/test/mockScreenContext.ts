@@ -7,7 +7,7 @@
  * Every screen of a test file gets the same context, whose navigation and snack-bar calls are
  * jest mocks (cleared by jest.clearAllMocks like any other).
  */
-import type { RouteName } from '../velto/nav/routeTable';
+import type { RouteName } from '../velto/nav/routeNames';
 import type { ScreenContext } from '../velto/nav/screenContext';
 
 export interface MockScreenContext extends ScreenContext {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { VtIcon } from '../../velto/icons/VtIcon';
 import { pushRoute } from '../../velto/nav/navigation';
-import type { RouteName } from '../../velto/nav/routeTable';
+import type { RouteName } from '../../velto/nav/routeNames';
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../../config';
 import { launchURL } from '../../velto/launchURL';
 import { pushRoute } from '../../velto/nav/navigation';
-import type { RouteName } from '../../velto/nav/routeTable';
+import type { RouteName } from '../../velto/nav/routeNames';
 import { useScreenContext, type ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper, type VtTextStyle } from '../../velto/typography';

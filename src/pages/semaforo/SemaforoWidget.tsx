@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../../velto/colors';
 import { pushRoute } from '../../velto/nav/navigation';
-import type { RouteName } from '../../velto/nav/routeTable';
+import type { RouteName } from '../../velto/nav/routeNames';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import type { AudioTrack } from '../../velto/audio/audioTrack';
-import type { RouteName } from '../../velto/nav/routeTable';
+import type { RouteName } from '../../velto/nav/routeNames';
 
 /**
  * The two forms of a session screen: a session reached from the breathing check ends with a

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ArgbColor } from '../colors';
@@ -9,7 +10,7 @@ import type { AudioTrack } from './audioTrack';
 import { LoadFailedNotice } from './LoadFailedNotice';
 import { PositionSeekWidget } from './PositionSeekWidget';
 import { playbackStateText } from './timeText';
-import { useAudioEngine } from './useAudioEngine';
+import { useAudioEngine, type EngineControls } from './useAudioEngine';
 import { usePauseWhenCovered } from './usePauseWhenCovered';
 
 export interface VeltoAudioPlayerProps {
@@ -25,6 +26,13 @@ export interface VeltoAudioPlayerProps {
   /** Pause when another page is pushed over this component's page. */
   pauseWhenCovered: boolean;
   backgroundMode: AudioBackgroundMode;
+  /** Where the audio opens, paused, in whole milliseconds (read at mount only). */
+  startAtMs?: number;
+  /**
+   * Called once at mount with the card's controls, so that the screen around it can follow the
+   * engine (its reports, playing state, end) and seek it.
+   */
+  onControls?: (controls: EngineControls) => void;
 }
 
 /**
@@ -34,8 +42,11 @@ export interface VeltoAudioPlayerProps {
  */
 export function VeltoAudioPlayer(props: VeltoAudioPlayerProps) {
   const { audio, titleStyle, timeStyle, cardColor, buttonColor, progressColor, elevation } = props;
-  const { controls, view } = useAudioEngine(audio, props.backgroundMode);
+  const { controls, view } = useAudioEngine(audio, props.backgroundMode, props.startAtMs ?? 0);
   usePauseWhenCovered(props.pauseWhenCovered, controls.pause);
+  const [onControls] = useState(() => props.onControls);
+  // After the engine's own effect, so `controls.current` is the live engine instance by then.
+  useEffect(() => onControls?.(controls), [onControls, controls]);
 
   const cardStyle = [styles.card, elevationStyle(elevation), { backgroundColor: cardColor }];
   const { info, playing, loadState } = view;

@@ -25,6 +25,8 @@ export interface OpenSettings {
   readonly showNotification: boolean;
   readonly backgroundMode: AudioBackgroundMode;
   readonly respectSilentMode: boolean;
+  /** Where the audio opens (paused), in whole milliseconds; 0 when absent. */
+  readonly startAtMs?: number;
 }
 
 /**
@@ -32,13 +34,14 @@ export interface OpenSettings {
  * playback after a few minutes unless a media notification keeps its playback service in the
  * foreground, so there, and only there, playing on in the background comes with one.
  */
-export function openSettingsFor(backgroundMode: AudioBackgroundMode): OpenSettings {
+export function openSettingsFor(backgroundMode: AudioBackgroundMode, startAtMs = 0): OpenSettings {
   return {
     autoStart: false,
     loop: false,
     showNotification: Platform.OS === 'android' && backgroundMode === 'continue',
     backgroundMode,
     respectSilentMode: false,
+    startAtMs: Math.max(0, Math.floor(startAtMs)),
   };
 }
 
@@ -125,6 +128,13 @@ export class AudioEnginePlayer {
    * keeps it as the place to continue from.
    */
   private pendingSeek: { readonly targetMs: number; readonly since: number } | undefined;
+  /**
+   * The place the audio opens at, until it has first loaded: the reports show it, and the engine
+   * goes there once it can.
+   */
+  private openAtMs: number | undefined;
+  /** Whether the latest status told that the audio had played to its end. */
+  private finished = false;
   /** The user asked to play while nothing could play: start once the audio is back. */
   private playWhenLoaded = false;
   /** Failures in a row; the wait before the next reload grows with them. */
@@ -136,6 +146,7 @@ export class AudioEnginePlayer {
   private readonly playingListeners = new Set<Listener<PlayingState>>();
   private readonly reportListeners = new Set<Listener<RealtimePlayingInfo>>();
   private readonly loadStateListeners = new Set<Listener<LoadState>>();
+  private readonly finishedListeners = new Set<() => void>();
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private stopStartWatch: (() => void) | undefined;
 
@@ -187,6 +198,11 @@ export class AudioEnginePlayer {
     if (this.disposed || first === undefined) return;
     this.stopWatchingOnline ??= onBackOnline(() => this.retryNow());
     this.load(first);
+    const startAt = Math.max(0, Math.floor(settings.startAtMs ?? 0));
+    if (startAt > 0) {
+      this.openAtMs = startAt;
+      this.resumeAtMs = startAt;
+    }
     if (settings.autoStart) this.play();
   }
 
@@ -197,6 +213,7 @@ export class AudioEnginePlayer {
     // While the open is still waiting, it loads the playlist's first audio itself.
     if (this.native === undefined) return;
     this.resumeAtMs = 0;
+    this.openAtMs = undefined;
     this.playWhenLoaded = false;
     this.load(track);
     if (notificationOwner === this) this.native.updateLockScreenMetadata({ title: track.title });
@@ -220,6 +237,7 @@ export class AudioEnginePlayer {
     if (this.disposed || this.native === undefined) return;
     const target = Math.max(0, Math.floor(positionMs));
     this.resumeAtMs = target;
+    this.openAtMs = undefined;
     // The new place shows at once, whatever the engine tells before it has got there.
     if (this.lastReport !== undefined) this.report({ ...this.lastReport, position: target });
     if (this.canPlay()) {
@@ -249,6 +267,12 @@ export class AudioEnginePlayer {
     return () => this.reportListeners.delete(listener);
   }
 
+  /** Calls `listener` each time the audio plays to its end; returns the unsubscribe function. */
+  onFinished(listener: () => void): () => void {
+    this.finishedListeners.add(listener);
+    return () => this.finishedListeners.delete(listener);
+  }
+
   /** Calls `listener` on every change of the load state; returns the unsubscribe function. */
   onLoadStateChanged(listener: Listener<LoadState>): () => void {
     this.loadStateListeners.add(listener);
@@ -276,6 +300,7 @@ export class AudioEnginePlayer {
     this.playingListeners.clear();
     this.reportListeners.clear();
     this.loadStateListeners.clear();
+    this.finishedListeners.clear();
     this.onDisposed(this);
   }
 
@@ -332,11 +357,37 @@ export class AudioEnginePlayer {
         if (this.native.isLoaded) this.onRecovered(status);
         return;
       default:
-        if (this._loadState === 'loading' && this.native.isLoaded) this.setLoadState('ready');
+        if (this._loadState === 'loading' && this.native.isLoaded) {
+          this.setLoadState('ready');
+          this.goToOpenPlace();
+        }
         this.setPlaying(this.native.playing);
         this.report({ position: this.positionOf(status), duration: toMs(status.duration) });
         this.resumeAtMs = Math.floor(this.lastReport?.position ?? 0);
+        this.tellFinished(status.didJustFinish === true);
     }
+  }
+
+  /** Once the audio has first loaded, it goes to the place it was opened at. */
+  private goToOpenPlace(): void {
+    const at = this.openAtMs;
+    this.openAtMs = undefined;
+    if (at === undefined || this.native === undefined) return;
+    this.pendingSeek = { targetMs: at, since: Date.now() };
+    this.native
+      .seekTo(at / 1000)
+      .catch((error: unknown) => console.error('Could not go to the start position', error));
+  }
+
+  /**
+   * Tells the listeners when the audio has reached its end. The engine may tell the end in
+   * several statuses in a row (the browser's, while the element stays ended): once per arrival.
+   */
+  private tellFinished(finished: boolean): void {
+    const arrived = finished && !this.finished;
+    this.finished = finished;
+    if (!arrived) return;
+    for (const listener of [...this.finishedListeners]) listener();
   }
 
   private onFailure(): void {
@@ -372,6 +423,7 @@ export class AudioEnginePlayer {
     const native = this.native;
     if (native === undefined) return;
     this.recoveredAt = Date.now();
+    this.openAtMs = undefined;
     this.setLoadState('ready');
     const position = this.resumeAtMs;
     if (position > 0) {
@@ -395,6 +447,7 @@ export class AudioEnginePlayer {
    * (its statuses may still tell where it was), else the engine's own.
    */
   private positionOf(status: AudioStatus): number {
+    if (this.openAtMs !== undefined) return this.openAtMs;
     const position = toMs(status.currentTime);
     const pending = this.pendingSeek;
     if (pending === undefined) return position;

@@ -27,16 +27,22 @@ export async function openPlayer(
   player: AudioEnginePlayer,
   audio: AudioTrack,
   backgroundMode: AudioBackgroundMode,
+  startAtMs = 0,
 ): Promise<void> {
   if (player.currentPlaylist === undefined) {
-    await player.open([audio], openSettingsFor(backgroundMode));
+    await player.open([audio], openSettingsFor(backgroundMode, startAtMs));
   } else {
     player.replaceFirst(audio);
   }
 }
 
-function startOpen(player: AudioEnginePlayer, audio: AudioTrack, mode: AudioBackgroundMode) {
-  openPlayer(player, audio, mode).catch((error: unknown) =>
+function startOpen(
+  player: AudioEnginePlayer,
+  audio: AudioTrack,
+  mode: AudioBackgroundMode,
+  startAtMs = 0,
+) {
+  openPlayer(player, audio, mode, startAtMs).catch((error: unknown) =>
     console.error('Could not open the audio', error),
   );
 }
@@ -66,16 +72,18 @@ export class EngineControls {
 
 /**
  * One engine instance for the calling component's whole life, under a new identifier: made and
- * opened (paused) when the component mounts, disposed when it unmounts. A different audio (its
- * address or kind) than the previous build's is opened in its place unless the current one plays.
+ * opened (paused, at `startAtMs`) when the component mounts, disposed when it unmounts. A
+ * different audio (its address or kind) than the previous build's is opened in its place unless
+ * the current one plays. The background mode and the start position are read at mount only.
  */
 export function useAudioEngine(
   audio: AudioTrack,
   backgroundMode: AudioBackgroundMode,
+  startAtMs = 0,
 ): { controls: EngineControls; view: EngineView } {
   const [view, setView] = useState<EngineView>(initialView);
   const [controls] = useState(() => new EngineControls());
-  const [first] = useState({ audio, backgroundMode });
+  const [first] = useState({ audio, backgroundMode, startAtMs });
 
   useEffect(() => {
     const player = getOrCreatePlayer(generateRandomAlphaNumericString());
@@ -86,7 +94,7 @@ export function useAudioEngine(
       player.onLoadStateChanged((loadState) => update({ loadState })),
     ];
     controls.attach(player);
-    startOpen(player, first.audio, first.backgroundMode);
+    startOpen(player, first.audio, first.backgroundMode, first.startAtMs);
     return () => {
       for (const stop of stops) stop();
       controls.attach(undefined);

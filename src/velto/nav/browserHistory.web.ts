@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 
 import { HistoryAgreement, type HistoryPage } from './historyAgreement';
 import { newPageKey, pagesOf, stateOf, type PlatformLocations } from './pageStack';
-import { locationForPage, pageForLocation } from './routeLocation';
+import type { RouteLocations } from './routeLocation';
 import type { VtRouter } from './router';
-import type { StackParamList } from './routeTable';
+import type { StackParamList } from './routeNames';
 
-function pageHere(): HistoryPage {
+function pageHere({ pageForLocation }: RouteLocations): HistoryPage {
   const page = pageForLocation(window.location.pathname, window.location.search);
   return { key: newPageKey(page.name), ...page };
 }
@@ -22,12 +22,16 @@ function newRunId(): string {
  * linking stays off.
  */
 export function usePlatformLocations(
-  _router: VtRouter,
+  router: VtRouter,
   navigation: NavigationContainerRefWithCurrent<StackParamList>,
 ): PlatformLocations {
   const [start] = useState(() => {
-    const agreement = new HistoryAgreement(window.history, locationForPage, newRunId);
-    const first = pageHere();
+    const agreement = new HistoryAgreement(
+      window.history,
+      router.locations.locationForPage,
+      newRunId,
+    );
+    const first = pageHere(router.locations);
     agreement.start([first]);
     return { agreement, initialState: stateOf([first]) };
   });
@@ -35,12 +39,12 @@ export function usePlatformLocations(
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
-      const stack = agreement.popState(event.state, pageHere);
+      const stack = agreement.popState(event.state, () => pageHere(router.locations));
       if (stack && navigation.isReady()) navigation.dispatch(CommonActions.reset(stateOf(stack)));
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [agreement, navigation]);
+  }, [agreement, navigation, router.locations]);
 
   return {
     initialState: start.initialState,

@@ -1,5 +1,5 @@
 import { AppStateNotifier } from './appStateNotifier';
-import type { RouteName } from './routeTable';
+import type { RouteName } from './routeNames';
 import type { ScreenContext } from './screenContext';
 
 /** Pushes the named route's page on top of the current stack. */

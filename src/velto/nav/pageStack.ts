@@ -2,7 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import type { ReactElement } from 'react';
 
 import type { HistoryPage } from './historyAgreement';
-import type { StackParamList } from './routeTable';
+import type { StackParamList } from './routeNames';
 
 /** What the stack hands each page component. */
 export interface PageProps {

@@ -15,8 +15,9 @@ import type { AppStateNotifier } from './appStateNotifier';
 import { usePlatformLocations } from './browserHistory';
 import { LoadingGate } from './LoadingGate';
 import type { PageProps, StackPage } from './pageStack';
+import { routeLocations, type RouteLocations } from './routeLocation';
+import { unknownRouteName, type RouteName, type StackParamList } from './routeNames';
 import { routeObserver } from './routeObserver';
-import { unknownRouteName, type RouteName, type StackParamList } from './routeTable';
 import { useScreenContext, type ScreenContext } from './screenContext';
 import { AppStack } from './stackNavigator';
 import { VtParameters, type VtRouteState } from './vtParameters';
@@ -133,6 +134,8 @@ export interface VtRouter {
   readonly notifier: AppStateNotifier;
   /** Deep links on phones; the web follows the browser's locations itself. */
   readonly linking: LinkingOptions<StackParamList>;
+  /** The browser's locations of the routes' pages. */
+  readonly locations: RouteLocations;
   readonly unknownPage: RouteBuilder;
 }
 
@@ -148,6 +151,7 @@ export function createRouter(
     routes,
     notifier,
     unknownPage,
+    locations: routeLocations(routes),
     linking: {
       prefixes: Platform.OS === 'web' ? [] : ['nimbra://'],
       config: { screens } as LinkingOptions<StackParamList>['config'],

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/
 import { useMemo } from 'react';
 
 import { useSnackbarMessenger, type SnackbarMessenger } from '../snackbar';
-import type { RouteName, StackParamList } from './routeTable';
+import type { RouteName, StackParamList } from './routeNames';
 
 /** What a screen hands to navigation operations and the authentication manager. */
 export interface ScreenContext {

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { StackPage } from './pageStack';
-import type { StackParamList } from './routeTable';
+import type { StackParamList } from './routeNames';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

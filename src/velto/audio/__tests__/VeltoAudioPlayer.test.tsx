@@ -115,6 +115,27 @@ test('removal while the open still waits releases everything all the same', () =
   return act(async () => undefined).then(() => expect(created).toHaveLength(0));
 });
 
+test('opens at startAtMs, paused, and hands its controls to the screen once', async () => {
+  const onControls = jest.fn();
+  const { view, native } = await renderPlayer({ startAtMs: 90_000, onControls });
+  act(() => native.emit({ currentTime: 0, duration: 30 * min }));
+  expect(screen.getByText('01:30/30:00')).toBeTruthy();
+  expect(native.seeks).toEqual([90]);
+  expect(native.calls).not.toContain('play');
+
+  expect(onControls).toHaveBeenCalledTimes(1);
+  const controls = onControls.mock.calls[0][0];
+  expect(controls.current?.id).toBe(livePlayerIds()[0]);
+  const reports: number[] = [];
+  controls.current.onReport((r: { position: number }) => reports.push(r.position));
+  act(() => controls.seek(600_000));
+  expect(native.seeks).toEqual([90, 600]);
+  expect(reports).toEqual([600_000]);
+  view.rerender(<VeltoAudioPlayer {...props({ startAtMs: 0, onControls: jest.fn() })} />);
+  expect(onControls).toHaveBeenCalledTimes(1);
+  expect(native.seeks).toEqual([90, 600]);
+});
+
 describe('rebuilds', () => {
   test('the same url and kind in a new object change nothing', async () => {
     const { view, native } = await renderPlayer();

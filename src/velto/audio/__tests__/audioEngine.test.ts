@@ -180,6 +180,78 @@ describe('playing state and reports', () => {
   });
 });
 
+describe('a start position', () => {
+  test('is whole milliseconds, 0 by default', () => {
+    expect(openSettingsFor('continue').startAtMs).toBe(0);
+    expect(openSettingsFor('pause', 90_000.7).startAtMs).toBe(90_000);
+  });
+
+  test('opens paused there: reports show it at once, the engine goes there once loaded', async () => {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], openSettingsFor('continue', 90_000));
+    const native = created[0];
+    const reports: number[] = [];
+    player.onReport((r) => reports.push(r.position));
+    native.emit({ currentTime: 0, duration: 0, isLoaded: false });
+    expect(native.seeks).toEqual([]);
+    native.emit({ currentTime: 0, duration: 1800 });
+    expect(native.seeks).toEqual([90]);
+    native.emit({ currentTime: 90.2, duration: 1800 });
+    expect(reports).toEqual([90_000, 90_000, 90_200]);
+    expect(native.calls).not.toContain('play');
+    expect(player.playing).toBe(false);
+  });
+
+  test('a seek before the audio has loaded wins over it', async () => {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], openSettingsFor('continue', 90_000));
+    const native = created[0];
+    await player.seek(30_000);
+    native.emit({ currentTime: 0, duration: 1800 });
+    expect(native.seeks).toEqual([30]);
+  });
+
+  test('a first open that fails goes there once it has loaded after all', async () => {
+    jest.useFakeTimers();
+    try {
+      const player = newPlayer();
+      await player.open([track('Guiado30')], openSettingsFor('continue', 90_000));
+      const native = created[0];
+      const reports: number[] = [];
+      player.onReport((r) => reports.push(r.position));
+      native.emit({ error: 'Playback error (code 4)' });
+      jest.advanceTimersByTime(1000);
+      native.emit({ currentTime: 0, duration: 1800 });
+      expect(native.seeks).toEqual([90]);
+      expect(reports).toEqual([90_000]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the end of the audio', () => {
+  test('is told once each time the audio plays to its end', async () => {
+    const player = newPlayer();
+    await player.open([track('Asistencia')], settings);
+    const native = created[0];
+    const ends = jest.fn();
+    const stop = player.onFinished(ends);
+    native.emit({ currentTime: 179, duration: 180, playing: true });
+    native.emit({ currentTime: 180, duration: 180, playing: false, didJustFinish: true });
+    // The browser tells the end in every status while the element stays ended.
+    native.emit({ currentTime: 180, duration: 180, playing: false, didJustFinish: true });
+    expect(ends).toHaveBeenCalledTimes(1);
+    native.emit({ currentTime: 0, duration: 180, playing: true });
+    native.emit({ currentTime: 180, duration: 180, playing: false, didJustFinish: true });
+    expect(ends).toHaveBeenCalledTimes(2);
+    stop();
+    native.emit({ currentTime: 0, duration: 180, playing: true });
+    native.emit({ currentTime: 180, duration: 180, playing: false, didJustFinish: true });
+    expect(ends).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('a seek', () => {
   async function playingAt(seconds: number) {
     const player = newPlayer();

@@ -1,5 +1,19 @@
 import { HistoryAgreement, readEntryState, type HistoryPage } from '../historyAgreement';
-import { locationForPage } from '../routeLocation';
+import { routeLocations } from '../routeLocation';
+import type { RouteName } from '../routeNames';
+
+const { locationForPage } = routeLocations<RouteName>([
+  { name: '_initialize', path: '/' },
+  { name: 'home', path: '/home' },
+  { name: 'profile', path: '/profile' },
+  { name: 'player_tutorial', path: '/playerTutorial' },
+  { name: 'signup', path: '/signup' },
+  { name: 'playlist', path: '/playlist' },
+  { name: 'login', path: '/login' },
+  { name: 'player_respiraciones', path: '/playerRespiraciones' },
+  { name: 'player_asistencia', path: '/playerAsistencia' },
+  { name: 'semaforo', path: '/semaforo' },
+]);
 
 /**
  * A browser tab: its history entries (the first one a page before the app), moves that arrive

@@ -1,4 +1,14 @@
-import { locationForPage, pageForLocation } from '../routeLocation';
+import { routeLocations } from '../routeLocation';
+import type { RouteName } from '../routeNames';
+
+// A few routes of the app's shape: the kit knows no table of its own.
+const { pageForLocation, locationForPage } = routeLocations<RouteName>([
+  { name: '_initialize', path: '/' },
+  { name: 'home', path: '/home' },
+  { name: 'player_guiado', path: '/playerGuiado' },
+  { name: 'playlist', path: '/playlist' },
+  { name: 'semaforo', path: '/semaforo' },
+]);
 
 describe('pageForLocation', () => {
   it.each([

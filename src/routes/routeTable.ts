@@ -1,3 +1,5 @@
+import type { RoutePath } from '../velto/nav/routeNames';
+
 /** Every route of the app: name (what screens navigate by) and path, in router order. */
 export const routeTable = [
   { name: '_initialize', path: '/' },
@@ -13,16 +15,13 @@ export const routeTable = [
   { name: 'player_asistencia', path: '/playerAsistencia' },
   { name: 'semaforo', path: '/semaforo' },
   { name: 'login_recuperar_pass', path: '/loginRecuperarPass' },
-] as const;
+] as const satisfies readonly RoutePath<string>[];
 
-export type RouteName = (typeof routeTable)[number]['name'];
+export type AppRouteName = (typeof routeTable)[number]['name'];
 
-/** Internal route for locations that match no path. */
-export const unknownRouteName = '__unknown';
-
-export type StackParamList = {
-  [K in RouteName | typeof unknownRouteName]: RouteParams | undefined;
-};
-
-/** Query parameters of a location, plus any extra data a navigation carried. */
-export type RouteParams = Record<string, unknown>;
+declare module '../velto/nav/routeNames' {
+  /** The kit's navigation speaks this table's names. */
+  interface RegisteredRoutes {
+    names: AppRouteName;
+  }
+}

@@ -1,19 +1,19 @@
 import type { ReactElement } from 'react';
 
-import { LoadingPage } from '../../pages/frame/LoadingPage';
-import { HomeWidget } from '../../pages/home/HomeWidget';
-import { LoginWidget } from '../../pages/login/LoginWidget';
-import { LoginRecuperarPassWidget } from '../../pages/login_recuperar_pass/LoginRecuperarPassWidget';
-import { PlaylistWidget } from '../../pages/playlist/PlaylistWidget';
-import { ProfileWidget } from '../../pages/profile/ProfileWidget';
-import { SemaforoWidget } from '../../pages/semaforo/SemaforoWidget';
-import { SignupWidget } from '../../pages/signup/SignupWidget';
-import { loadSessionScreens } from '../../pages/session/loadSessionScreens';
-import { AppStateNotifier } from './appStateNotifier';
-import { deferredScreen } from './deferredScreen';
-import type { RouteBuilder, VtRoute } from './router';
-import { routeTable, type RouteName } from './routeTable';
-import type { VtParameters } from './vtParameters';
+import { LoadingPage } from '../pages/frame/LoadingPage';
+import { HomeWidget } from '../pages/home/HomeWidget';
+import { LoginWidget } from '../pages/login/LoginWidget';
+import { LoginRecuperarPassWidget } from '../pages/login_recuperar_pass/LoginRecuperarPassWidget';
+import { PlaylistWidget } from '../pages/playlist/PlaylistWidget';
+import { ProfileWidget } from '../pages/profile/ProfileWidget';
+import { SemaforoWidget } from '../pages/semaforo/SemaforoWidget';
+import { SignupWidget } from '../pages/signup/SignupWidget';
+import { loadSessionScreens } from '../pages/session/loadSessionScreens';
+import { AppStateNotifier } from '../velto/nav/appStateNotifier';
+import { deferredScreen } from '../velto/nav/deferredScreen';
+import type { RouteBuilder, VtRoute } from '../velto/nav/router';
+import type { VtParameters } from '../velto/nav/vtParameters';
+import { routeTable, type AppRouteName } from './routeTable';
 
 function readTitleAndImage(params: VtParameters): void {
   // These routes accept "title" and "image"; their screens show their own content regardless.
@@ -46,7 +46,7 @@ export async function preloadDeferredScreens(): Promise<void> {
 const HomeOrSignup: RouteBuilder = () =>
   AppStateNotifier.instance.loggedIn ? <HomeWidget /> : <SignupWidget />;
 
-const builders: Record<RouteName, RouteBuilder> = {
+const builders: Record<AppRouteName, RouteBuilder> = {
   _initialize: HomeOrSignup,
   home: () => <HomeWidget />,
   profile: () => <ProfileWidget />,
@@ -69,7 +69,7 @@ function withParams(build: () => ReactElement): RouteBuilder {
   };
 }
 
-/** The app's routes in router order. */
+/** The app's routes in router order, each bound to its screen. */
 export const appRoutes: readonly VtRoute[] = routeTable.map((r) => ({
   name: r.name,
   path: r.path,
