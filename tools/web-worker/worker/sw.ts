@@ -103,7 +103,8 @@ registerRoute(
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: string } | undefined;
   if (data?.type === DOWNLOADS_CHANGED) {
-    event.waitUntil(readSaved());
+    // The page waits for the answer before it shows the session as saved.
+    event.waitUntil(readSaved().then(() => event.ports[0]?.postMessage({ read: true })));
   } else if (data?.type === TAKE_UP) {
     event.waitUntil(
       self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
