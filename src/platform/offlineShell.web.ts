@@ -11,8 +11,11 @@
 import { TAKE_UP } from './offlineContract';
 
 const WORKER_URL = '/sw.js';
-/** Long enough for a worker to activate; past it the start goes on with what it has. */
-const TAKE_UP_LIMIT_MS = 3000;
+/**
+ * Long enough for a stopped worker to start and answer, and then to activate, on a busy device;
+ * past either, the start goes on with what it has.
+ */
+const TAKE_UP_LIMIT_MS = 5000;
 
 function workers(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -58,17 +61,26 @@ export async function takeUpNewExport(): Promise<void> {
 
 /**
  * Registers the worker once the page has loaded and the first screen had its moment, so that
- * fetching the shell's copy does not compete with the start.
+ * fetching the shell's copy does not compete with the start. A registered worker is asked to
+ * look for a new export at every start: the browser would look on its own only when a page
+ * goes away, and the new export would then wait one start more.
  */
 export function registerOfflineShell(): void {
   const container = workers();
   if (!container) return;
-  const register = () => {
-    container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((error) => {
-      console.warn('The app cannot work offline in this browser', error);
-    });
+  const register = async () => {
+    try {
+      const registration = await container.register(WORKER_URL, {
+        scope: '/',
+        updateViaCache: 'none',
+      });
+      if (registration.active) await registration.update();
+    } catch (error) {
+      // Offline, the look for a new export fails: the next start looks again.
+      if (navigator.onLine) console.warn('The app cannot work offline in this browser', error);
+    }
   };
-  const later = () => setTimeout(register, 1000);
+  const later = () => setTimeout(() => void register(), 1000);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

@@ -56,6 +56,7 @@ export function DownloadControl({ url }: { url: string }) {
             {percent === undefined ? downloadTexts.saving : `${downloadTexts.saving} ${percent} %`}
           </Text>
           <View
+            accessible
             role="progressbar"
             aria-label={downloadTexts.saving}
             aria-valuemin={0}

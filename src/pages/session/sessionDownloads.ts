@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import {
   AudioDownloadError,
@@ -24,12 +24,13 @@ const unsupported: DownloadView = { kind: 'unsupported' };
 /**
  * The sessions' downloads, by audio address, for the whole app: a download goes on when its
  * screen is left, and a screen opened again (or a second screen of the same session) shows it.
- * The copies are the device's, not the account's: signing out or deleting the account keeps them.
+ * Whether a copy is there is asked anew each time a screen opens the session (the system may
+ * have cleared it). The copies are the device's, not the account's: signing out or deleting the
+ * account keeps them.
  */
 class SessionDownloads {
   private readonly views = new Map<string, DownloadView>();
   private readonly listeners = new Map<string, Set<() => void>>();
-  private interrupted: Promise<string[]> | undefined;
 
   view(url: string): DownloadView {
     if (!audioDownloadsSupported) return unsupported;
@@ -44,7 +45,10 @@ class SessionDownloads {
     }
     set.add(listener);
     if (audioDownloadsSupported && !this.views.has(url)) this.check(url);
-    return () => set.delete(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.views.get(url)?.kind !== 'saving') this.views.delete(url);
+    };
   }
 
   /** Starts saving the session at `url`, unless it is saved or being saved. */
@@ -78,8 +82,7 @@ class SessionDownloads {
 
   private check(url: string): void {
     this.views.set(url, checking);
-    this.interrupted ??= interruptedDownloads().catch(() => []);
-    Promise.all([isAudioSaved(url), this.interrupted]).then(
+    Promise.all([isAudioSaved(url), interruptedDownloads().catch((): string[] => [])]).then(
       ([saved, interrupted]) => {
         if (this.views.get(url) !== checking) return;
         if (saved) this.set(url, { kind: 'saved' });
@@ -89,7 +92,9 @@ class SessionDownloads {
           this.save(url);
         } else this.set(url, { kind: 'absent' });
       },
-      () => this.set(url, { kind: 'absent' }),
+      () => {
+        if (this.views.get(url) === checking) this.set(url, { kind: 'absent' });
+      },
     );
   }
 
@@ -103,8 +108,10 @@ export const sessionDownloads = new SessionDownloads();
 
 /** The download of the session at `url`, as it changes. */
 export function useSessionDownload(url: string): DownloadView {
-  return useSyncExternalStore(
-    (listener) => sessionDownloads.subscribe(url, listener),
-    () => sessionDownloads.view(url),
+  // One subscription for as long as the address stays: a new one would check the copy again.
+  const subscribe = useCallback(
+    (listener: () => void) => sessionDownloads.subscribe(url, listener),
+    [url],
   );
+  return useSyncExternalStore(subscribe, () => sessionDownloads.view(url));
 }

@@ -107,12 +107,26 @@ self.addEventListener('message', (event) => {
     event.waitUntil(readSaved().then(() => event.ports[0]?.postMessage({ read: true })));
   } else if (data?.type === TAKE_UP) {
     event.waitUntil(
-      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
+      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
         // Another page of the app still runs the old scripts: it keeps them until all are closed.
         const takenUp = pages.length <= 1;
-        if (takenUp) await self.skipWaiting();
         event.ports[0]?.postMessage({ takenUp });
+        if (takenUp) return takeOver();
       }),
     );
   }
 });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Activates this worker in place of the running one. Chromium puts the activation off while the
+ * running worker has events under way, and now and then does not take it up once they are done,
+ * so it is asked again until it happens.
+ */
+async function takeOver(): Promise<void> {
+  for (let tries = 0; tries < 40 && self.registration.waiting !== null; tries++) {
+    await self.skipWaiting();
+    await pause(100);
+  }
+}
