@@ -5,7 +5,7 @@
  * play and seek from the saved copy, the worker's byte ranges), a session not saved, and a new
  * export taken up whole at the next start.
  */
-import crypto from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -171,7 +171,7 @@ describe('a session saved for listening offline', () => {
     await everythingOff(page);
     const file = sessionFile('Asistencia.mp3');
     const size = file.length;
-    const digest = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+    const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
     const cases: { name: string; range?: string; status: number; from?: number; to?: number }[] = [
       { name: 'full', status: 200, from: 0, to: size - 1 },
       { name: 'open-ended', range: 'bytes=1000-', status: 206, from: 1000, to: size - 1 },
@@ -312,7 +312,7 @@ async function nextExport(
   if (!match) throw new Error('no entry script in the page');
   const oldEntry = match[0];
   const code = `${fs.readFileSync(path.join(toDir, oldEntry), 'utf8')}\n;globalThis.__exportMarker=${JSON.stringify(marker)};\n`;
-  const hash = crypto.createHash('md5').update(code).digest('hex');
+  const hash = createHash('md5').update(code).digest('hex');
   const newEntry = `/_expo/static/js/web/index-${hash}.js`;
   fs.writeFileSync(path.join(toDir, newEntry), code);
   fs.rmSync(path.join(toDir, oldEntry));
@@ -342,8 +342,8 @@ describe('a new export', () => {
     await workerInCharge(page);
     const { oldEntry, newEntry } = await nextExport(web.root, 'next');
 
-    // This start still has the old export's worker: it runs the old scripts only, while the new
-    // worker installs beside it.
+    // This start comes before the new export's worker has installed: it runs the old scripts
+    // only, while that worker installs beside the old one.
     await page.reload();
     await page.getByTestId('playlist-screen').waitFor({ timeout: 20_000 });
     const first = await pageScripts(page);
@@ -359,15 +359,14 @@ describe('a new export', () => {
       { timeout: 60_000, interval: 200, message: 'the new export’s worker installed and waiting' },
     );
 
-    // The next start runs the new export, and nothing of the old one.
+    // The next start runs the new export, and nothing of the old one; a screen loaded on demand
+    // comes from the new export too.
     await page.reload();
-    await page.waitForFunction(
-      () => (globalThis as { __exportMarker?: unknown }).__exportMarker === 'next',
-      undefined,
-      { timeout: 30_000 },
-    );
     await page.getByTestId('playlist-screen').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Guiado 30 min' }).click();
+    await page.getByTestId('player_guiado-screen').waitFor({ timeout: 20_000 });
     const next = await pageScripts(page);
+    expect(next.marker).toBe('next');
     expect(next.scripts).toContain(newEntry);
     expect(next.scripts).not.toContain(oldEntry);
   });

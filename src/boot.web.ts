@@ -12,7 +12,7 @@ import { startTransition } from 'react';
 
 import { attachSession } from './auth/firebase_auth/sessionSource';
 import { firebaseAuth } from './platform/firebaseAuth';
-import { registerOfflineShell, takeUpNewExport } from './platform/offlineShell';
+import { registerOfflineShell } from './platform/offlineShell';
 import { noteStartFrame } from './platform/splashClock';
 import { loadInterfaceAfterAuth } from './startSequence';
 
@@ -70,13 +70,11 @@ async function evaluateInterface(): Promise<typeof import('./appStart')> {
 noteStartFrame();
 const auth = firebaseAuth();
 attachSession(auth);
-// A newer export waiting in the service worker takes over before any of the interface runs.
-const exportTakenUp = takeUpNewExport();
 void loadInterfaceAfterAuth(
   {
     authReported: () => auth.authStateReady(),
     pageScriptsRun,
-    loadInterface: () => exportTakenUp.then(evaluateInterface),
+    loadInterface: evaluateInterface,
   },
   interfaceWaitMs,
 ).then(async ({ startApp }) => {

@@ -2,8 +2,4 @@
  * The web app's service worker (see offlineShell.web.ts). Phones carry the whole app in their
  * bundle: nothing to do there.
  */
-export function takeUpNewExport(): Promise<void> {
-  return Promise.resolve();
-}
-
 export function registerOfflineShell(): void {}

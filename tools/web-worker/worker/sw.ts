@@ -10,14 +10,17 @@
  * - A session saved for listening offline (the page put it in the downloads cache) is answered
  *   from its saved copy, byte ranges included. Audio that is not saved is left to the browser: no
  *   answer from here, so streaming is exactly as without a worker. So are the requests to Firebase.
- * - A new export waits until the next start of the app: the page asks it to take over before the
- *   interface runs (and reloads), so old and new scripts never run side by side.
+ * - A new export is taken up whole at the next start of the app: once its worker has installed
+ *   (it waits while pages of the old one are open), every navigation is answered with the newest
+ *   installed page, and that page's scripts are answered from the copies its worker made, so a
+ *   page runs one export's scripts only. The old export's copies stay until its last page is gone
+ *   and the new worker takes over.
  */
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
+  PrecacheController,
+  PrecacheRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -25,20 +28,58 @@ import { StaleWhileRevalidate } from 'workbox-strategies';
 
 import { drawnImageUrls } from '../../../src/pages/frame/images';
 import { sessionCatalogue, sessionTrack } from '../../../src/pages/session/sessionCatalogue';
-import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, TAKE_UP } from '../../../src/platform/offlineContract';
+import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED } from '../../../src/platform/offlineContract';
 import { rangeAnswer } from './rangeAnswer';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 const IMAGES_CACHE = 'nimbra-images-v1';
 
-precacheAndRoute(self.__WB_MANIFEST);
+/** Which installed export's page a navigation gets: the newest whose copies are complete. */
+const SHELL_CACHE = 'nimbra-shell-v1';
+const NEWEST_PAGE = '/__nimbra/newest-page';
+
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+const ownPage = precache.getCacheKeyForURL('/index.html');
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    precache.install(event).then(async () => {
+      // Only now is every file of this export in the cache.
+      await (await caches.open(SHELL_CACHE)).put(NEWEST_PAGE, new Response(ownPage ?? ''));
+    }),
+  );
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event));
+});
 cleanupOutdatedCaches();
 clientsClaim();
 
+registerRoute(new PrecacheRoute(precache));
+
+// A page of a newer export than this worker's (see above) asks for that export's files.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/sw\.js$/] }),
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    /^\/(_expo|assets)\//.test(url.pathname),
+  async ({ request }) =>
+    (await (await caches.open(cacheNames.precache)).match(request.url)) ?? fetch(request),
 );
+
+async function newestPage(): Promise<Response> {
+  const copies = await caches.open(cacheNames.precache);
+  const newest = await (await caches.open(SHELL_CACHE)).match(NEWEST_PAGE);
+  for (const key of [await newest?.text(), ownPage]) {
+    const page = key ? await copies.match(key) : undefined;
+    if (page) return page;
+  }
+  return fetch('/index.html');
+}
+
+registerRoute(new NavigationRoute(newestPage, { denylist: [/^\/sw\.js$/] }));
 
 // Images of the image store: CORS copies (an opaque one would count megabytes against the quota
 // and could not be checked), from the cache first, refreshed beside.
@@ -105,28 +146,5 @@ self.addEventListener('message', (event) => {
   if (data?.type === DOWNLOADS_CHANGED) {
     // The page waits for the answer before it shows the session as saved.
     event.waitUntil(readSaved().then(() => event.ports[0]?.postMessage({ read: true })));
-  } else if (data?.type === TAKE_UP) {
-    event.waitUntil(
-      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
-        // Another page of the app still runs the old scripts: it keeps them until all are closed.
-        const takenUp = pages.length <= 1;
-        event.ports[0]?.postMessage({ takenUp });
-        if (takenUp) return takeOver();
-      }),
-    );
   }
 });
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Activates this worker in place of the running one. Chromium puts the activation off while the
- * running worker has events under way, and now and then does not take it up once they are done,
- * so it is asked again until it happens.
- */
-async function takeOver(): Promise<void> {
-  for (let tries = 0; tries < 40 && self.registration.waiting !== null; tries++) {
-    await self.skipWaiting();
-    await pause(100);
-  }
-}
