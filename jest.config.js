@@ -4,15 +4,19 @@
  *
  * On iOS and Android every app test runs, each platform resolving its own module variants
  * (`*.native.ts`, `*.ios.ts`, `*.android.ts`). On the web the tests without rendering run against
- * the `*.web.ts` variants: Testing Library queries React Native's host components, which
- * react-native-web does not render, so the component tests (`*.test.tsx`) stay on the phones and
- * the web screens are tested end to end in Chromium. A test file named `*.test.web.ts`,
- * `*.test.native.ts(x)`, `*.test.ios.ts(x)` or `*.test.android.ts(x)` runs on those platforms only.
+ * the `*.web.ts` variants. React Native's Testing Library queries React Native's host components,
+ * which react-native-web does not render, so the web's components have a project of their own:
+ * `*.web.test.tsx` render what react-native-web renders into jsdom and query it with React's
+ * Testing Library (as in a browser: roles, labels, attributes, keyboard and pointer). A test file
+ * named `*.test.web.ts`, `*.test.native.ts(x)`, `*.test.ios.ts(x)` or `*.test.android.ts(x)` runs
+ * on those platforms only.
  */
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@fontsource/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|rxjs)',
 ];
 const ignored = ['/node_modules/', '\\.integration\\.test\\.'];
+/** The web's component tests (rendered into jsdom through react-native-web). */
+const webDomTests = '\\.web\\.test\\.tsx$';
 const fontTransformer = require.resolve('./tools/test/font-asset-transformer.js');
 
 function appProject(platform, overrides = {}) {
@@ -29,7 +33,7 @@ function appProject(platform, overrides = {}) {
     moduleFileExtensions: [...preset.moduleFileExtensions, 'mjs'],
     setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
     setupFilesAfterEnv: ['<rootDir>/src/test/preloadLibraries.ts'],
-    testPathIgnorePatterns: ignored,
+    testPathIgnorePatterns: [...ignored, webDomTests],
     transformIgnorePatterns,
     ...overrides,
   };
@@ -37,6 +41,22 @@ function appProject(platform, overrides = {}) {
 
 const webPreset = require('jest-expo/web/jest-preset');
 const webBabelJest = webPreset.transform['\\.[jt]sx?$'];
+
+/** What both web projects share: react-native-web for react-native, dynamic imports kept. */
+const webOverrides = {
+  // Placed first, so it wins over the React Native preset's own mapping of react-native.
+  moduleNameMapper: { '^react-native$': 'react-native-web' },
+  transform: {
+    ...appProject('web').transform,
+    '\\.[jt]sx?$': [
+      webBabelJest[0],
+      {
+        ...webBabelJest[1],
+        plugins: [require.resolve('./tools/test/babel-dynamic-import.js')],
+      },
+    ],
+  },
+};
 
 module.exports = {
   // A test that needs longer waits on real work and says so with its own limit.
@@ -51,18 +71,14 @@ module.exports = {
         // Waits with setImmediate, which browsers (and so the web environment) do not have.
         '/src/auth/firebase_auth/__tests__/authStreams\\.test\\.ts$',
       ],
-      // Placed first, so it wins over the React Native preset's own mapping of react-native.
-      moduleNameMapper: { '^react-native$': 'react-native-web' },
-      transform: {
-        ...appProject('web').transform,
-        '\\.[jt]sx?$': [
-          webBabelJest[0],
-          {
-            ...webBabelJest[1],
-            plugins: [require.resolve('./tools/test/babel-dynamic-import.js')],
-          },
-        ],
-      },
+      ...webOverrides,
+    }),
+    appProject('web', {
+      displayName: { name: 'Web DOM', color: 'cyan' },
+      testEnvironment: 'jsdom',
+      testMatch: ['**/__tests__/**/*.web.test.tsx'],
+      testPathIgnorePatterns: ignored,
+      ...webOverrides,
     }),
     {
       displayName: 'tools',

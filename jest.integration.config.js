@@ -8,5 +8,7 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/tools'],
   testMatch: ['**/*.integration.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Firebase Auth's Node build has no React Native persistence: Node takes the web's client.
+  moduleNameMapper: { '/platform/firebaseAuth$': '<rootDir>/src/platform/firebaseAuth.web.ts' },
   testTimeout: 60000,
 };

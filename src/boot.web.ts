@@ -6,7 +6,8 @@
  *
  * The interface is a script of its own, which the page fetches beside this one (metro.config.js
  * puts it in the page). Its code is evaluated once Auth has reported its first state or
- * `interfaceWaitMs` have passed, whichever comes first. Until then the page shell's spinner shows.
+ * `authWaitMs` have passed, whichever comes first (the start's waits are set in
+ * `platform/startTiming.ts`). Until then the page shell's spinner shows.
  */
 import { startTransition } from 'react';
 
@@ -14,14 +15,12 @@ import { attachSession } from './auth/firebase_auth/sessionSource';
 import { firebaseAuth } from './platform/firebaseAuth';
 import { registerOfflineShell } from './platform/offlineShell';
 import { noteStartFrame } from './platform/splashClock';
+import { authWaitMs } from './platform/startTiming';
 import { loadInterfaceAfterAuth } from './startSequence';
 
 // The loader of separately built scripts: the interface's script is one.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
-
-/** The longest the interface waits for Auth's first report before it is evaluated anyway. */
-export const interfaceWaitMs = 300;
 
 /**
  * Settles once the page's other scripts have run: they are deferred and run in order after this
@@ -76,7 +75,7 @@ void loadInterfaceAfterAuth(
     pageScriptsRun,
     loadInterface: evaluateInterface,
   },
-  interfaceWaitMs,
+  authWaitMs,
 ).then(async ({ startApp }) => {
   await nextTask();
   // Rendered as a transition, the first render yields to the browser every few milliseconds

@@ -15,7 +15,7 @@ import {
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
 import { initialSafeArea } from './platform/initialSafeArea';
-import { remainingSplashMs } from './platform/splashClock';
+import { holdSplash } from './platform/startTiming';
 import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts, loadLaterFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
@@ -63,9 +63,9 @@ export function MyApp() {
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
     const detachSession = attachSession(firebaseAuth());
-    // One second of splash. On the web it is counted from the first drawing of the page shell's
-    // spinner, which showed before the root was set up.
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), remainingSplashMs(1000));
+    // The splash (see platform/startTiming.ts for how it and the other waits of the start
+    // combine).
+    const stopSplash = holdSplash(() => notifier.stopShowingSplashImage());
     // The session screens' code and the rest of the fonts are fetched once the first screen is
     // up, before anyone opens another or types.
     const preload = setTimeout(() => {
@@ -77,7 +77,7 @@ export function MyApp() {
       tokens.unsubscribe();
       stopCancellingRecordWork();
       detachSession();
-      clearTimeout(splash);
+      stopSplash();
       clearTimeout(preload);
     };
   }, [state]);

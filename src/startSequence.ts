@@ -1,4 +1,7 @@
-import { pauseUntilRetry, retryDelayMs } from './platform/retryPause';
+import { pauseUntilRetry, retryDelayMs } from './platform/backoff';
+
+/** The longest wait between two tries of loading the interface. */
+const retryCapMs = 30_000;
 
 /** What the web start waits for and does; `boot.web.ts` gives the real ones. */
 export interface StartSteps<M> {
@@ -23,7 +26,9 @@ export async function loadInterfaceAfterAuth<M>(steps: StartSteps<M>, boundMs: n
     Promise.race([steps.authReported().catch(() => undefined), bound]),
     steps.pageScriptsRun(),
   ]);
-  const pause = steps.pauseBeforeRetry ?? ((failures) => pauseUntilRetry(retryDelayMs(failures)));
+  const pause =
+    steps.pauseBeforeRetry ??
+    ((failures) => pauseUntilRetry(retryDelayMs(failures, { capMs: retryCapMs })));
   for (let failures = 1; ; failures++) {
     try {
       return await steps.loadInterface();

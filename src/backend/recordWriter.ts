@@ -1,6 +1,5 @@
-import { firstValueFrom, race, timer } from '../platform/rx';
-
-import { backOnline, backoffMs } from './retry';
+import { pauseUntilRetry, retryDelayMs } from '../platform/backoff';
+import { storeRetryCapMs } from './retry';
 
 interface AccountQueue {
   /** The end of the account's chain of jobs. */
@@ -19,15 +18,9 @@ export class RecordJobAborted extends Error {
   }
 }
 
+/** The back-off before the next try, ended early when the account's work is given up. */
 function waitBeforeRetry(attempt: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.resolve();
-  const aborted = new Promise<void>((resolve) =>
-    signal.addEventListener('abort', () => resolve(), { once: true }),
-  );
-  const waited = firstValueFrom(race(timer(backoffMs(attempt)), backOnline())).then(
-    () => undefined,
-  );
-  return Promise.race([waited, aborted]);
+  return pauseUntilRetry(retryDelayMs(attempt, { capMs: storeRetryCapMs }), { signal });
 }
 
 /**

@@ -1,23 +1,22 @@
-import { Observable, race, retry, timer, type MonoTypeOperatorFunction } from '../platform/rx';
+import { Observable, retry, type MonoTypeOperatorFunction } from '../platform/rx';
 
-import { onBackOnline } from '../platform/online';
+import { pauseUntilRetry, retryDelayMs } from '../platform/backoff';
 
-/** Waits between tries: 1 s, 2 s, 4 s, ... up to 30 s. */
-export const retryDelays = { firstMs: 1000, maxMs: 30_000 };
+/** The longest wait between two tries of the store's work. */
+export const storeRetryCapMs = 30_000;
 
-/** The wait before try number `attempt` + 1 (`attempt` counts from 1). */
-export function backoffMs(attempt: number): number {
-  return Math.min(retryDelays.maxMs, retryDelays.firstMs * 2 ** Math.max(0, attempt - 1));
-}
-
-/** Emits once when the device is back online. */
-export function backOnline(): Observable<void> {
-  return new Observable<void>((subscriber) =>
-    onBackOnline(() => {
+/** The platform's pause before try `attempt` + 1, as an observable that ends it when dropped. */
+function pauseBeforeTry(attempt: number): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const dropped = new AbortController();
+    void pauseUntilRetry(retryDelayMs(attempt, { capMs: storeRetryCapMs }), {
+      signal: dropped.signal,
+    }).then(() => {
       subscriber.next();
       subscriber.complete();
-    }),
-  );
+    });
+    return () => dropped.abort();
+  });
 }
 
 /**
@@ -31,7 +30,7 @@ export function retryWithBackoff<T>(
     resetOnSuccess: true,
     delay: (error: unknown, attempt: number) => {
       if (!shouldRetry(error)) throw error;
-      return race(timer(backoffMs(attempt)), backOnline());
+      return pauseBeforeTry(attempt);
     },
   });
 }

@@ -49,15 +49,26 @@ function readable(snapshot: DocumentSnapshot): Observable<UsersRecord> {
   }
 }
 
+/** The code of a store error (`permission-denied`, say), or what else was thrown. */
+function errorCode(error: unknown): string {
+  if (error !== null && typeof error === 'object' && 'code' in error) return String(error.code);
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * The record of `uid`'s document at every readable snapshot. Snapshots that cannot be read (the
  * document does not exist yet, or fails the record's checks) are skipped while the document stays
- * followed; a refused or failed listen ends the stream quietly.
+ * followed; a refused or failed listen ends the stream, with one line in the log that names the
+ * document and the store's code (the screens go on without the record).
  */
 export function followUserRecord(uid: string): Observable<UsersRecord> {
-  return documentSnapshots(doc(UsersRecord.collection, uid)).pipe(
+  const reference = doc(UsersRecord.collection, uid);
+  return documentSnapshots(reference).pipe(
     mergeMap(readable),
-    catchError(() => EMPTY),
+    catchError((error: unknown) => {
+      console.warn(`Stopped following ${reference.path}: the store answered ${errorCode(error)}`);
+      return EMPTY;
+    }),
   );
 }
 

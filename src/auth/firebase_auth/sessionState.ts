@@ -1,5 +1,6 @@
 import type { User } from 'firebase/auth';
 
+import { signedOutHoldMs } from '../../platform/startTiming';
 import { NimbraFirebaseUser } from './nimbraFirebaseUser';
 
 /**
@@ -35,9 +36,6 @@ export const initialSessionState: SessionState = {
   waiting: null,
 };
 
-/** A signed-out report waits this long while nobody is signed in, so a restored session wins. */
-export const signedOutWindowMs = 1000;
-
 /** Whether `next` is an account change after `state`: the first report, or another account. */
 export function isAccountChange(state: SessionState, user: User | null): boolean {
   return !state.reported || (user?.uid ?? null) !== state.accountUid;
@@ -54,8 +52,9 @@ export function reduceSession(state: SessionState, action: SessionAction): Sessi
         serviceUser: user,
         accountUid: user?.uid ?? null,
         current: state.current,
-        // A newer change always drops the one waiting.
-        waiting: { user, windowMs: user === null && !signedIn ? signedOutWindowMs : 0 },
+        // A newer change always drops the one waiting. A signed-out report while nobody is signed
+        // in is held, so that a session restored a moment later wins.
+        waiting: { user, windowMs: user === null && !signedIn ? signedOutHoldMs : 0 },
       };
     }
     case 'window-ended':

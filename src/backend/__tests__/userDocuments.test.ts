@@ -109,7 +109,8 @@ describe('followUserRecord', () => {
     return { ref, data: () => data } as never;
   }
 
-  test('skips unreadable snapshots, keeps following, ends quietly on a refused listen', () => {
+  test('skips unreadable snapshots, keeps following, ends on a refused listen with one log line', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     mockStore.snapshots = new Subject<DocumentSnapshot>();
     const records: UsersRecord[] = [];
     const ends: string[] = [];
@@ -124,7 +125,17 @@ describe('followUserRecord', () => {
     mockStore.snapshots.next(snapshot({ time_start: [null] }));
     mockStore.snapshots.next(snapshot({ email: 'c@d.co' }));
     expect(records.map((r) => r.email)).toEqual(['a@b.co', 'c@d.co']);
-    mockStore.snapshots.error(new Error('permission-denied'));
+    expect(warn).not.toHaveBeenCalled();
+    mockStore.snapshots.error(
+      Object.assign(new Error('Missing or insufficient permissions.'), {
+        name: 'FirebaseError',
+        code: 'permission-denied',
+      }),
+    );
     expect(ends).toEqual(['complete']);
+    expect(warn.mock.calls).toEqual([
+      ['Stopped following users/u1: the store answered permission-denied'],
+    ]);
+    warn.mockRestore();
   });
 });

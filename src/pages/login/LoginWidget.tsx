@@ -1,12 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
-import {
-  cancelAuthEvent,
-  goNamedAuth,
-  prepareAuthEvent,
-  pushRoute,
-} from '../../velto/nav/navigation';
+import { goNamedAuth, pushRoute, withAuthEvent } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';
@@ -23,17 +18,16 @@ export function LoginWidget() {
   const mounted = useMounted();
 
   const onLogin = async () => {
-    prepareAuthEvent(context);
-    const user = await authManager.signInWithEmail(
-      context,
-      _model.emailTxtController.text,
-      _model.passwordTxtController.text,
-    );
-    if (user === null) {
-      // No user event follows a refused sign-in: the next one must not be silenced.
-      cancelAuthEvent(context);
-      return;
-    }
+    const user = await withAuthEvent(context, async (event) => {
+      const signedIn = await authManager.signInWithEmail(
+        context,
+        _model.emailTxtController.text,
+        _model.passwordTxtController.text,
+      );
+      if (signedIn !== null) event.done(signedIn.uid);
+      return signedIn;
+    });
+    if (user === null) return;
     goNamedAuth(context, 'home', mounted.current);
   };
 

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../velto/nav/navigation';
+import { clearRedirectLocation, goNamedAuth, withAuthEvent } from '../../velto/nav/navigation';
 import { useScreenContext, type ScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { usePageModel } from '../../velto/veltoModel';
@@ -21,8 +21,10 @@ export function ProfileWidget() {
   const mounted = useMounted();
 
   const signOutAndLeave = async (ctx: ScreenContext) => {
-    prepareAuthEvent(ctx);
-    await authManager.signOut();
+    await withAuthEvent(ctx, async (event) => {
+      await authManager.signOut();
+      event.done(null);
+    });
     if (!mounted.current) return;
     clearRedirectLocation(ctx);
     goNamedAuth(ctx, 'signup', mounted.current);

@@ -6,12 +6,7 @@ import { recordNotSavedText } from '../../auth/recordErrors';
 import { hasUnsavedRecordWork, updateUserDocument } from '../../backend/backend';
 import { settleWithin } from '../../platform/deadline';
 import { getCurrentTimestamp } from '../../velto/getCurrentTimestamp';
-import {
-  cancelAuthEvent,
-  goNamedAuth,
-  prepareAuthEvent,
-  pushRoute,
-} from '../../velto/nav/navigation';
+import { goNamedAuth, pushRoute, withAuthEvent } from '../../velto/nav/navigation';
 import type { ScreenContext } from '../../velto/nav/screenContext';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
@@ -56,19 +51,18 @@ export function SignupWidget() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const onCreateAccount = async () => {
-    prepareAuthEvent(context);
     const email = _model.emailTxtController.text;
     const password = _model.passwordTxtController.text;
-    if (password !== _model.passwordConfirmController.text) {
-      cancelAuthEvent(context);
-      context.messenger.showSnackBar(passwordsDontMatchText);
-      return;
-    }
-    const user = await authManager.createAccountWithEmail(context, email, password);
-    if (user === null || user.uid === null) {
-      cancelAuthEvent(context);
-      return;
-    }
+    const user = await withAuthEvent(context, async (event) => {
+      if (password !== _model.passwordConfirmController.text) {
+        context.messenger.showSnackBar(passwordsDontMatchText);
+        return null;
+      }
+      const made = await authManager.createAccountWithEmail(context, email, password);
+      if (made !== null && made.uid !== null) event.done(made.uid);
+      return made;
+    });
+    if (user === null || user.uid === null) return;
     // The address the account was made with (trimmed by the manager), not the raw field text.
     await saveSignUpDetails(context, user.uid, accountEmail(user) ?? email.trim());
     goNamedAuth(context, 'home', mounted.current);

@@ -7,11 +7,11 @@ import {
 } from 'expo-audio';
 import { Platform } from 'react-native';
 
+import { retryDelayMs } from '../../platform/backoff';
 import { onBackOnline } from '../../platform/online';
 import type { AudioTrack } from './audioTrack';
 import { guardMediaPlay } from './mediaPlayGuard';
 import { onNextFrame } from './nextFrame';
-import { retryDelayMs } from './retryDelay';
 import type { RealtimePlayingInfo } from './timeText';
 
 /** What the engine does with playback when the app leaves the foreground. */
@@ -58,6 +58,9 @@ export type PlayingState = boolean | undefined;
 export type LoadState = 'loading' | 'ready' | 'failed' | 'recovering';
 
 type Listener<T> = (value: T) => void;
+
+/** The longest wait before reloading audio that failed: the listener is waiting for it. */
+const reloadCapMs = 15_000;
 
 /** How often a playing engine sends real-time reports, in milliseconds. */
 const reportIntervalMs = 250;
@@ -399,10 +402,11 @@ export class AudioEnginePlayer {
     }
     this.failedAttempts += 1;
     this.setLoadState('failed');
+    const waitMs = retryDelayMs(this.failedAttempts, { capMs: reloadCapMs });
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.retryNow();
-    }, retryDelayMs(this.failedAttempts));
+    }, waitMs);
   }
 
   /** Reloads the audio if it failed and no reload is under way. */

@@ -21,9 +21,10 @@ export class AppStateNotifier {
   user: BaseAuthUser | null = null;
   showingSplash = true;
   redirectLocation: string | null = null;
-  notifyOnUserChange = true;
 
   private listeners: Listener[] = [];
+  /** The silence in force for the next user event, if any (see `silenceNextUserEvent`). */
+  private silence: object | null = null;
 
   private constructor() {}
 
@@ -39,14 +40,34 @@ export class AppStateNotifier {
     return this.loggedIn && this.redirectLocation !== null;
   }
 
+  /** Whether the next user event may notify the listeners. */
+  get notifyOnUserChange(): boolean {
+    return this.silence === null;
+  }
+
+  /**
+   * Keeps the next user event, whenever it comes, from notifying the listeners. Gives back the way
+   * to lift this silence before that event: it lifts only its own silence, so a later one (of
+   * another operation) stays in force.
+   */
+  silenceNextUserEvent(): () => void {
+    const silence = {};
+    this.silence = silence;
+    return () => {
+      if (this.silence === silence) this.silence = null;
+    };
+  }
+
   update(newUser: BaseAuthUser): void {
     const previousUid = this.user?.uid ?? null;
     const newUid = newUser.uid;
     const matters =
       this.user === null || previousUid === null || newUid === null || previousUid !== newUid;
     this.user = newUser;
-    if (this.notifyOnUserChange && matters) this.notifyListeners();
-    this.notifyOnUserChange = true;
+    const silenced = this.silence !== null;
+    // Exactly one event is silenced: the next one notifies again.
+    this.silence = null;
+    if (!silenced && matters) this.notifyListeners();
   }
 
   stopShowingSplashImage(): void {

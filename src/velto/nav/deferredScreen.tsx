@@ -1,9 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { pauseUntilRetry, retryDelayMs } from '../../platform/backoff';
 import { onBackOnline } from '../../platform/online';
-import { pauseUntilRetry, retryDelayMs } from '../../platform/retryPause';
 
-export { retryDelayMs };
+/** The longest wait between two tries of fetching a screen's code. */
+export const screenRetryCapMs = 30_000;
 
 /** A screen whose code is fetched on demand; `preload` fetches it ahead of the first visit. */
 export interface DeferredScreen {
@@ -51,7 +52,7 @@ export function deferredScreen<M>(
       } catch (error) {
         failures += 1;
         console.warn(`Could not load a screen (try ${failures}); trying again`, error);
-        await pauseUntilRetry(retryDelayMs(failures), backOnline);
+        await pauseUntilRetry(retryDelayMs(failures, { capMs: screenRetryCapMs }), { backOnline });
       }
     }
     trying = false;

@@ -18,18 +18,58 @@ export function goNamedAuth(context: ScreenContext, name: RouteName, mounted: bo
   goToRoute(context, name);
 }
 
-/** Silences the next user event, so the screen can navigate by itself after the operation. */
-export function prepareAuthEvent(_context: ScreenContext): void {
-  AppStateNotifier.instance.notifyOnUserChange = false;
+/** An account operation's hold on the user event it causes (see `prepareAuthEvent`). */
+export interface AuthEvent {
+  /**
+   * The operation happened and left `uid` signed in (null: signed out). Its user event is still
+   * silenced when it comes; when the app already shows that account no event is to come, and the
+   * silence ends.
+   */
+  done(uid: string | null): void;
+  /** The operation did not happen (refused, given up): no event of its own is coming. */
+  cancel(): void;
 }
 
 /**
- * Undoes `prepareAuthEvent` when the operation it prepared for did not happen (a refused sign-in
- * or account creation): no user event of its own will come, and the next one (another tab
- * signing in, say) must reach the router.
+ * Silences the next user event, so the screen can navigate by itself after an account operation
+ * (a sign-in, an account creation, a sign-out). The silence is the operation's: `done` or `cancel`
+ * settles it, and only it (another operation's silence stays). Screens use `withAuthEvent`, which
+ * settles it on every path.
  */
-export function cancelAuthEvent(_context: ScreenContext): void {
-  AppStateNotifier.instance.notifyOnUserChange = true;
+export function prepareAuthEvent(_context: ScreenContext): AuthEvent {
+  const notifier = AppStateNotifier.instance;
+  const lift = notifier.silenceNextUserEvent();
+  return {
+    done(uid) {
+      const shown = notifier.user;
+      if (shown !== null && (shown.uid ?? null) === uid) lift();
+    },
+    cancel: lift,
+  };
+}
+
+/**
+ * Runs an account operation after which the screen navigates by itself, with the user event the
+ * operation causes kept from refreshing the router. The operation calls `done` with the account
+ * it left signed in; on every other way out (it returns without, it throws) the silence ends with
+ * it, so the next user event (another tab signing in, say) reaches the router.
+ */
+export async function withAuthEvent<T>(
+  context: ScreenContext,
+  operation: (event: Pick<AuthEvent, 'done'>) => Promise<T>,
+): Promise<T> {
+  const event = prepareAuthEvent(context);
+  let done = false;
+  try {
+    return await operation({
+      done: (uid) => {
+        done = true;
+        event.done(uid);
+      },
+    });
+  } finally {
+    if (!done) event.cancel();
+  }
 }
 
 export function clearRedirectLocation(_context: ScreenContext): void {

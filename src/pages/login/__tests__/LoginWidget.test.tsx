@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { authManager } from '../../../auth/authManager';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
 import { mockScreenContext } from '../../../test/mockScreenContext';
+import { deliverUserEvent } from '../../../test/userEvents';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { LoginWidget } from '../LoginWidget';
 
@@ -28,7 +29,7 @@ const account = NimbraFirebaseUser.fromFirebaseUser({ uid: 'u-1' } as User);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  AppStateNotifier.instance.notifyOnUserChange = true;
+  AppStateNotifier.resetForTesting();
 });
 afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 0))));
 
@@ -43,6 +44,9 @@ test('a sign-in silences the user event first, then goes home', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await waitFor(() => expect(mockScreenContext.replaceStack).toHaveBeenCalledWith('home'));
   expect(signIn).toHaveBeenCalledWith(mockScreenContext, ' ana@example.com ', ' clave ');
+  // The account's own event, coming late, refreshes nothing; the one after it does.
+  expect(deliverUserEvent('u-1')).toBe(false);
+  expect(deliverUserEvent(null)).toBe(true);
 });
 
 test('a failed sign-in stays with the fields as they were, and silences nothing after it', async () => {
@@ -56,7 +60,7 @@ test('a failed sign-in stays with the fields as they were, and silences nothing 
   expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Contraseña')).toHaveProp('value', 'mala');
   // No user event came of it: the next one (another tab signing in) must refresh the router.
-  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(true);
+  expect(deliverUserEvent('other-tab')).toBe(true);
 });
 
 test('a screen closed while signing in does not navigate', async () => {

@@ -30,7 +30,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   events = [];
   setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(account));
-  AppStateNotifier.instance.notifyOnUserChange = true;
+  AppStateNotifier.resetForTesting();
   serviceDelete.mockImplementation(async () => {
     events.push('delete');
   });

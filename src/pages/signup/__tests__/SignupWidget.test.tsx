@@ -6,6 +6,7 @@ import { authManager } from '../../../auth/authManager';
 import { NimbraFirebaseUser } from '../../../auth/firebase_auth/nimbraFirebaseUser';
 import { hasUnsavedRecordWork, updateUserDocument } from '../../../backend/backend';
 import { mockScreenContext } from '../../../test/mockScreenContext';
+import { deliverUserEvent } from '../../../test/userEvents';
 import { AppStateNotifier } from '../../../velto/nav/appStateNotifier';
 import { reportUncaught } from '../../../velto/reportUncaught';
 import { SignupWidget } from '../SignupWidget';
@@ -55,7 +56,7 @@ afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 0))));
 beforeEach(() => {
   jest.clearAllMocks();
   hasUnsaved.mockReturnValue(false);
-  AppStateNotifier.instance.notifyOnUserChange = true;
+  AppStateNotifier.resetForTesting();
 });
 
 test('mismatching passwords: the message, no account, the fields kept', async () => {
@@ -69,7 +70,7 @@ test('mismatching passwords: the message, no account, the fields kept', async ()
   expect(createAccount).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Confirmar contraseña')).toHaveProp('value', 'clave-1 ');
   // No account was made, so no user event follows: the next one must not be silenced.
-  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(true);
+  expect(deliverUserEvent('other-tab')).toBe(true);
 });
 
 test('a new account gets the trimmed account address and the date, then goes home', async () => {
@@ -107,7 +108,7 @@ test('a refused account creation stays, writes nothing and frees the button', as
   expect(createAccount).toHaveBeenCalledWith(mockScreenContext, '', '');
   expect(updateDocument).not.toHaveBeenCalled();
   expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
-  expect(AppStateNotifier.instance.notifyOnUserChange).toBe(true);
+  expect(deliverUserEvent('other-tab')).toBe(true);
 });
 
 describe('the store away after the account was made', () => {

@@ -349,6 +349,21 @@ describe('after a failed read', () => {
     expect(reloadsAfter(1000)).toBe(5);
   });
 
+  test('never waits longer than 15 s between two reloads', async () => {
+    const { native } = await failed();
+    const waits: number[] = [];
+    for (let reloads = 1; reloads <= 6; reloads++) {
+      let waited = 0;
+      while (native.calls.filter((c) => c === 'replace').length < reloads) {
+        jest.advanceTimersByTime(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+      native.emit({ error: 'Playback error (code 4)' });
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 15_000, 15_000]);
+  });
+
   test('reloads at once when the browser is back online, and not twice while one is under way', async () => {
     const { native } = await failed();
     for (const listener of [...mockOnline]) listener();

@@ -54,11 +54,25 @@ describe('AppStateNotifier', () => {
   it('silences exactly the one event after prepareAuthEvent, however late it comes', () => {
     const { notifier, listener } = freshNotifier();
     notifier.update(signedOut());
-    notifier.notifyOnUserChange = false; // what prepareAuthEvent does
+    notifier.silenceNextUserEvent();
     listener.mockClear();
     notifier.update(signedIn('a'));
     expect(listener).not.toHaveBeenCalled();
     expect(notifier.loggedIn).toBe(true);
+    notifier.update(signedOut());
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('lifts a silence only by its own handle', () => {
+    const { notifier, listener } = freshNotifier();
+    notifier.update(signedOut());
+    const liftFirst = notifier.silenceNextUserEvent();
+    const liftSecond = notifier.silenceNextUserEvent();
+    liftFirst();
+    listener.mockClear();
+    notifier.update(signedIn('a'));
+    expect(listener).not.toHaveBeenCalled();
+    liftSecond(); // too late: the event came; the next one notifies all the same
     notifier.update(signedOut());
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { deferredScreen, retryDelayMs } from '../deferredScreen';
+import { deferredScreen } from '../deferredScreen';
 
 const Loaded = () => <Text>loaded screen</Text>;
 const Waiting = () => <Text>frame and spinner</Text>;
@@ -95,15 +95,5 @@ describe('deferredScreen', () => {
     render(<deferred.Screen />);
     await settle();
     expect(screen.getByText('loaded screen')).toBeTruthy();
-  });
-
-  it.each([
-    [1, 1000],
-    [2, 2000],
-    [4, 8000],
-    [6, 30_000],
-    [20, 30_000],
-  ])('waits %i failures long before the next try: %i ms', (failures, ms) => {
-    expect(retryDelayMs(failures)).toBe(ms);
   });
 });

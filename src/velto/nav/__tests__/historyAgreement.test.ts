@@ -1,19 +1,7 @@
 import { HistoryAgreement, readEntryState, type HistoryPage } from '../historyAgreement';
-import { routeLocations } from '../routeLocation';
-import type { RouteName } from '../routeNames';
+import { testLocations } from './support/routes';
 
-const { locationForPage } = routeLocations<RouteName>([
-  { name: '_initialize', path: '/' },
-  { name: 'home', path: '/home' },
-  { name: 'profile', path: '/profile' },
-  { name: 'player_tutorial', path: '/playerTutorial' },
-  { name: 'signup', path: '/signup' },
-  { name: 'playlist', path: '/playlist' },
-  { name: 'login', path: '/login' },
-  { name: 'player_respiraciones', path: '/playerRespiraciones' },
-  { name: 'player_asistencia', path: '/playerAsistencia' },
-  { name: 'semaforo', path: '/semaforo' },
-]);
+const { locationForPage } = testLocations;
 
 /**
  * A browser tab: its history entries (the first one a page before the app), moves that arrive

@@ -1,14 +1,6 @@
-import { routeLocations } from '../routeLocation';
-import type { RouteName } from '../routeNames';
+import { testLocations } from './support/routes';
 
-// A few routes of the app's shape: the kit knows no table of its own.
-const { pageForLocation, locationForPage } = routeLocations<RouteName>([
-  { name: '_initialize', path: '/' },
-  { name: 'home', path: '/home' },
-  { name: 'player_guiado', path: '/playerGuiado' },
-  { name: 'playlist', path: '/playlist' },
-  { name: 'semaforo', path: '/semaforo' },
-]);
+const { pageForLocation, locationForPage } = testLocations;
 
 describe('pageForLocation', () => {
   it.each([
