@@ -164,17 +164,43 @@ describe('keyboard and screen readers', () => {
     ],
     [
       '/playerAsistencia',
-      ['button "Reproducir"', 'slider "Posición"', 'button "Finalizar sesión"'],
+      [
+        'button "Reproducir"',
+        'slider "Posición"',
+        'button "Descargar para escuchar sin conexión"',
+        'button "Finalizar sesión"',
+      ],
     ],
     [
       '/playerRespiraciones',
-      ['button "Reproducir"', 'slider "Posición"', 'button "Finalizar respiraciones"'],
+      [
+        'button "Reproducir"',
+        'slider "Posición"',
+        'button "Descargar para escuchar sin conexión"',
+        'button "Finalizar respiraciones"',
+      ],
     ],
-    ['/playerTutorial', ['button "Volver"', 'button "Reproducir"', 'slider "Posición"']],
+    [
+      '/playerTutorial',
+      [
+        'button "Volver"',
+        'button "Reproducir"',
+        'slider "Posición"',
+        'button "Descargar para escuchar sin conexión"',
+      ],
+    ],
   ])('%s: every tab stop is a named control with its own focus ring', async (pathname, names) => {
     const page = await openPage();
     await openAfterSplash(page, pathname);
-    await page.getByRole('button').first().waitFor();
+    // The screen is whole once each of its controls is there (a session's player card comes
+    // with the audio's first report, after the controls below it).
+    for (const stop of names) {
+      const [, role, name] = /^(\w+) "(.*)"$/.exec(stop) ?? [];
+      await page
+        .getByRole(role as 'button' | 'slider', { name, exact: true })
+        .first()
+        .waitFor();
+    }
     expect(await tabStops(page)).toEqual(names);
   });
 
