@@ -1,7 +1,7 @@
 /**
  * The web start: the steps of `startOnTheWeb` (`platform/startTiming.ts`, where their order and
  * the start's waits are set). This file is the page's first script, and what it imports is
- * Firebase Auth alone: everything else the start needs is required inside the steps, so that it
+ * Firebase Auth alone (and the few lines that register the service worker later): everything else the start needs is required inside the steps, so that it
  * is evaluated only after Auth has started (Metro evaluates a module at its first require).
  *
  * The interface is a script of its own, which the page fetches beside this one (metro.config.js
@@ -11,6 +11,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- required in the steps that need them,
    after Auth has started: an import would evaluate them before it */
 import { firebaseAuth } from './platform/firebaseAuth';
+import { registerOfflineShell } from './platform/offlineShell';
 import { noteStartFrame } from './platform/splashClock';
 import { authWaitMs, startOnTheWeb } from './platform/startTiming';
 
@@ -86,6 +87,7 @@ startOnTheWeb({
       // Rendered as a transition, the first render yields to the browser every few milliseconds
       // instead of holding the page in one task; the page shell's spinner shows until it commits.
       startTransition(startApp);
+      registerOfflineShell();
     });
   },
 });

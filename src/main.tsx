@@ -9,8 +9,10 @@ import { attachSession } from './auth/firebase_auth/sessionSource';
 import {
   authenticatedUserStream,
   cancelRecordWorkOfLeftAccounts,
+  finishPendingRecordWork,
+  forgetAccount,
   maybeCreateUser,
-  removeUserDocument,
+  removeAccountDocuments,
 } from './backend/backend';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
@@ -31,7 +33,11 @@ export async function initFirebase(): Promise<void> {
   firebaseApp();
   firebaseAuth();
   // The records that go with the accounts: made after every sign-in, removed before deletion.
-  authManager.useAccountRecords({ afterSignIn: maybeCreateUser, beforeDelete: removeUserDocument });
+  authManager.useAccountRecords({
+    afterSignIn: maybeCreateUser,
+    beforeDelete: removeAccountDocuments,
+    afterDelete: forgetAccount,
+  });
 }
 
 /** The start-up steps, in order; the root is shown once they have completed. */
@@ -62,6 +68,7 @@ export function MyApp() {
     const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
+    const stopFinishingRecordWork = finishPendingRecordWork();
     const detachSession = attachSession(firebaseAuth());
     // The splash (see platform/startTiming.ts for how it and the other waits of the start
     // combine).
@@ -76,6 +83,7 @@ export function MyApp() {
       users.unsubscribe();
       tokens.unsubscribe();
       stopCancellingRecordWork();
+      stopFinishingRecordWork();
       detachSession();
       stopSplash();
       clearTimeout(preload);

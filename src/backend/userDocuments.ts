@@ -4,17 +4,22 @@
  */
 
 import {
-  deleteDoc,
   doc,
   getDoc,
+  runTransaction,
   setDoc,
   updateDoc,
+  writeBatch,
+  type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
 } from 'firebase/firestore';
 import type { User } from 'firebase/auth';
 import { EMPTY, catchError, mergeMap, of, type Observable } from '../platform/rx';
 
 import { serviceUser } from '../auth/firebase_auth/sessionSource';
+import { firestore } from '../platform/firestore';
+import { accountDocumentRefs } from './accountDocuments';
 import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
 import {
   UsersRecord,
@@ -77,17 +82,46 @@ export async function updateUserDocument(uid: string, fields: UsersRecordFields)
   await updateDoc(doc(UsersRecord.collection, uid), createUsersRecordData(fields));
 }
 
+/** Why a removal stopped before it deleted anything: its caller gave up waiting. */
+export class RemovalAbandoned extends Error {
+  constructor() {
+    super('The removal was given up before anything was deleted');
+    this.name = 'RemovalAbandoned';
+  }
+}
+
 /**
- * Deletes `uid`'s document and gives back how to write it back exactly as it was read (nothing to
- * do when there was no document).
+ * Deletes every document of the account `uid` (see `accountDocumentRefs`) in one transaction,
+ * and gives back how to write them back exactly as they were read. A transaction, unlike a
+ * write, is not kept by the client to be sent later: with the store away it fails at once (one
+ * attempt) and deletes nothing. Nothing is deleted once `abandoned` is aborted.
  */
-export async function removeUserDocument(uid: string): Promise<() => Promise<void>> {
-  const reference = doc(UsersRecord.collection, uid);
-  const before = await getDoc(reference);
-  const data = before.data();
-  await deleteDoc(reference);
-  if (data === undefined) return async () => undefined;
+export async function removeAccountDocuments(
+  uid: string,
+  abandoned?: AbortSignal,
+): Promise<() => Promise<void>> {
+  const references = await accountDocumentRefs(uid);
+  if (abandoned?.aborted) throw new RemovalAbandoned();
+  const removed = await runTransaction(
+    firestore(),
+    async (transaction) => {
+      const snapshots = await Promise.all(references.map((r) => transaction.get(r)));
+      if (abandoned?.aborted) throw new RemovalAbandoned();
+      const found: { reference: DocumentReference; data: DocumentData }[] = [];
+      for (const snapshot of snapshots) {
+        const data = snapshot.data();
+        if (data === undefined) continue;
+        transaction.delete(snapshot.ref);
+        found.push({ reference: snapshot.ref, data });
+      }
+      return found;
+    },
+    { maxAttempts: 1 },
+  );
   return async () => {
-    await setDoc(reference, data);
+    if (removed.length === 0) return;
+    const batch = writeBatch(firestore());
+    for (const { reference, data } of removed) batch.set(reference, data);
+    await batch.commit();
   };
 }

@@ -127,6 +127,27 @@ const STARTED_BY = (until: number) =>
   `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${until}).map((e) => e.name)`;
 
 /**
+ * Waits for the page's first contentful paint and the element of test id `screen` in view, and
+ * checks that the paint was that screen's; gives the first paint and that paint's times.
+ */
+export async function firstScreenPaint(
+  cdp: CDPSession,
+  screen: string,
+): Promise<{ firstPaint: number; screen: number }> {
+  const paints = await poll<{ firstPaint: number; fcp: number }>(cdp, PAINTS, 'a contentful paint');
+  await waitForScreen(cdp, screen);
+  const first = await poll<{ inside: boolean | null; tag?: string }>(
+    cdp,
+    firstContentIn(screenSelector(screen)),
+    'the largest contentful paint',
+  );
+  if (first.inside === false) {
+    throw new Error(`the first contentful paint (${first.tag}) was not the ${screen}'s`);
+  }
+  return { firstPaint: paints.firstPaint, screen: paints.fcp };
+}
+
+/**
  * Opens `url` in a fresh context and times its first paint and its first screen (the element of
  * test id `screen`), then counts what was sent for it.
  */
@@ -140,26 +161,11 @@ export async function coldStart(
   return guarded(name, bench, async () => {
     const events = await followResponses(cdp);
     await page.goto(url, { waitUntil: 'commit' });
-    const paints = await poll<{ firstPaint: number; fcp: number }>(
-      cdp,
-      PAINTS,
-      'a contentful paint',
-    );
-    await waitForScreen(cdp, screen);
-    const first = await poll<{ inside: boolean | null; tag?: string }>(
-      cdp,
-      firstContentIn(screenSelector(screen)),
-      'the largest contentful paint',
-    );
-    if (first.inside === false) {
-      throw new Error(`the first contentful paint (${first.tag}) was not the ${screen}'s`);
-    }
+    const paints = await firstScreenPaint(cdp, screen);
     await settle(requests, 500);
-    const started = new Set(await poll<string[]>(cdp, STARTED_BY(paints.fcp), 'resource timing'));
-    return {
-      firstPaint: paints.firstPaint,
-      screen: paints.fcp,
-      transfer: transferOf(sentFiles(events), started),
-    };
+    const started = new Set(
+      await poll<string[]>(cdp, STARTED_BY(paints.screen), 'resource timing'),
+    );
+    return { ...paints, transfer: transferOf(sentFiles(events), started) };
   });
 }

@@ -6,8 +6,8 @@
  *   npx tsx tools/bench/run.ts [--runs N] [--lighthouse-runs N] [--no-lighthouse]
  *     [--no-determinism] [--no-write] [--only cold,push,...] [--rewrite]
  *
- * --only measures some groups (cold, signup, push, audio, seek, leaks, store, lighthouse,
- * determinism: the ids in GROUPS below) and implies --no-write. --rewrite measures nothing and writes the results again
+ * --only measures some groups (cold, offline, signup, push, audio, seek, leaks, store,
+ * lighthouse, determinism: the ids in GROUPS below) and implies --no-write. --rewrite measures nothing and writes the results again
  * from latest.json, with the current texts and target rules.
  */
 import fs from 'node:fs';
@@ -28,6 +28,7 @@ import { determinismGroup } from './figures/determinism';
 import { type BenchContext, type FigureGroup, messageOf } from './figures/group';
 import { leaksGroup } from './figures/leaks';
 import { lighthouseGroup } from './figures/lighthouse';
+import { offlineGroup } from './figures/offline';
 import { pushGroup } from './figures/push';
 import { signupGroup } from './figures/signup';
 import { startGroup } from './figures/start';
@@ -67,6 +68,7 @@ const RUN_TIMEOUT_MS = 30 * 60_000;
  */
 const GROUPS: FigureGroup[] = [
   startGroup,
+  offlineGroup,
   signupGroup,
   pushGroup,
   audioGroup,

@@ -8,9 +8,10 @@
 
 import type { AddressInfo } from 'node:net';
 
+import { holdConnections } from '../lib/http-server';
 import { DataFolder } from './data-folder';
 import { Rules } from './rules';
-import { EmulatorServer } from './server';
+import { EmulatorServer, type SessionLimits } from './server';
 import { DocumentStore } from './store';
 import { DEFAULT_TIMINGS, type SessionTimings } from './webchannel';
 
@@ -33,6 +34,8 @@ export interface FirestoreEmulatorOptions {
   heartbeatMs?: number;
   /** Bounds of the stream back channels (defaults in webchannel.ts). */
   backChannel?: Partial<Pick<SessionTimings, 'retainBytes' | 'maxQueuedBytes' | 'stallMs'>>;
+  /** Open stream sessions at most, in all and per client (defaults in server.ts). */
+  sessionLimits?: Partial<SessionLimits>;
   /** Journal size that starts a compaction (default 16 MiB). */
   compactBytes?: number;
   log?: (line: string) => void;
@@ -80,6 +83,7 @@ export async function startFirestoreEmulator(
     allowedHosts: opts.allowedHosts ?? [],
     bindHost: host,
     projectId: opts.projectId,
+    sessionLimits: opts.sessionLimits,
     debug,
     log,
   });
@@ -98,6 +102,8 @@ export async function startFirestoreEmulator(
       server.http.once('error', onError);
       server.http.listen(requestedPort, host, () => {
         server.http.off('error', onError);
+        // The same connection cap as every other server of the stack.
+        holdConnections(server.http);
         resolve();
       });
     });

@@ -12,7 +12,11 @@ jest.mock('../../../velto/nav/screenContext', () =>
 );
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
 // The real authentication manager over a fake service.
-jest.mock('firebase/auth', () => ({ deleteUser: jest.fn(), signOut: jest.fn() }));
+jest.mock('firebase/auth', () => ({
+  deleteUser: jest.fn(),
+  signOut: jest.fn(),
+  getIdToken: jest.fn(async () => 'a-new-token'),
+}));
 jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
 
 const serviceDelete = jest.mocked(deleteUser);
@@ -68,7 +72,10 @@ test.each([
     'Too long since most recent sign in. Sign in again before deleting your account.',
   ],
   // Any other refusal is told as well: the user is signed out while the account stays.
-  ['auth/internal-error', 'Error: The authentication service reported an internal error'],
+  [
+    'auth/internal-error',
+    'Error: The authentication service reported an internal error. The account and its data were not deleted',
+  ],
 ])('a deletion refused with %s is explained before the sign-out', async (code, text) => {
   serviceDelete.mockRejectedValue(
     Object.assign(new Error(`Firebase: Error (${code}).`), { name: 'FirebaseError', code }),
