@@ -43,7 +43,10 @@ function recordStart(): void {
       marks.root = performance.now();
     }
     const screen = document.querySelector('[data-testid="signup-screen"]');
-    if (marks.signup === undefined && screen?.checkVisibility()) marks.signup = performance.now();
+    // Laid out under the spinner, the screen is out of sight by its visibility until it shows.
+    if (marks.signup === undefined && screen?.checkVisibility({ visibilityProperty: true })) {
+      marks.signup = performance.now();
+    }
   };
   new MutationObserver(check).observe(document, {
     subtree: true,

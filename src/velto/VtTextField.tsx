@@ -88,6 +88,7 @@ const uncontrolled = Platform.OS === 'web';
 interface InputElement {
   value: string;
   setAttribute(name: string, value: string): void;
+  getAttribute(name: string): string | null;
 }
 
 function isInputElement(node: unknown): node is InputElement {
@@ -118,10 +119,14 @@ export function VtTextField(props: VtTextFieldProps) {
   const webInputMode = uncontrolled ? props.inputMode : undefined;
   const webName = uncontrolled ? props.name : undefined;
   useLayoutEffect(() => {
-    // The web's TextInput passes no name on to its element.
+    // The web's TextInput passes no name on to its element, and React clears the name of an
+    // input it updates (a change of style when the field takes focus, the page shown after the
+    // splash): set again after each commit.
     const node: unknown = input.current;
-    if (webName && isInputElement(node)) node.setAttribute('name', webName);
-  }, [webName]);
+    if (webName && isInputElement(node) && node.getAttribute('name') !== webName) {
+      node.setAttribute('name', webName);
+    }
+  });
   // Enter in a field of a form submits it (only forms on the web provide one).
   const form = useVtForm();
   useLayoutEffect(() => {

@@ -61,6 +61,15 @@ describe('VtTextField on the web', () => {
     expect(controller.text).toBe(' ana@example.com ');
   });
 
+  it('keeps its name in the form when its element is updated (its underline on focus)', async () => {
+    const user = userEvent.setup();
+    const { input } = field({ name: 'password' });
+    expect(input.name).toBe('password');
+    // React clears the name of an input element it updates.
+    await user.click(input);
+    expect(input.name).toBe('password');
+  });
+
   it('hides a password unless shown', () => {
     const { input } = field({
       password: { visible: false, onToggle: () => undefined, color: 'gray' },
