@@ -8,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { REPO_ROOT, runExpoWebExport } from '../stack/export-web';
+import { finishWebExport } from '../web-worker/build';
 
 /** The export's own record of its inputs, not part of what it serves. */
 const IGNORED = new Set(['.nimbra-export.json']);
@@ -81,8 +82,11 @@ export async function checkExportDeterminism(options: {
   const coldDir = path.join(workDir, 'cold');
   const warmDir = path.join(workDir, 'warm');
   try {
-    await runExpoWebExport({ projectRoot: REPO_ROOT, outDir: coldDir, env });
-    await runExpoWebExport({ projectRoot: REPO_ROOT, outDir: warmDir, env });
+    // Made as the stack makes the export it serves: with the installable app's icons, manifest
+    // and worker (for the settings of the app, not the cache folder).
+    const afterExport = (dir: string) => finishWebExport(dir, options.env);
+    await runExpoWebExport({ projectRoot: REPO_ROOT, outDir: coldDir, env, afterExport });
+    await runExpoWebExport({ projectRoot: REPO_ROOT, outDir: warmDir, env, afterExport });
   } finally {
     fs.rmSync(cache, { recursive: true, force: true });
   }

@@ -15,7 +15,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../stack/export-web';
-import { watchParent } from '../stack/parent-watch';
 import { type StackPorts, startStack } from '../stack/stack';
 import { startWebServer } from '../stack/web-server';
 
@@ -56,6 +55,7 @@ export function startBenchServers(
   const errors: string[] = [];
   child.stderr?.on('data', (d: Buffer) => errors.push(String(d)));
   const exited = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+  let stopAsked = false;
   return new Promise((resolve, reject) => {
     let buffered = '';
     child.stdout?.on('data', (d: Buffer) => {
@@ -71,6 +71,7 @@ export function startBenchServers(
         resolve({
           ...addresses,
           stop: async () => {
+            stopAsked = true;
             child.kill('SIGTERM');
             const code = await exited;
             if (code !== 0)
@@ -79,9 +80,13 @@ export function startBenchServers(
         });
       }
     });
-    void exited.then((code) =>
-      reject(new Error(errors.join('').trim() || `the servers ended during their start (${code})`)),
-    );
+    void exited.then((code) => {
+      const why = errors.join('').trim() || `the servers ended (exit code ${code})`;
+      // Before they were ready this fails the start; after it, every later page would fail to
+      // load, so the reason goes to the log at once.
+      reject(new Error(why));
+      if (!stopAsked) log(`  the servers ended: ${why}`);
+    });
   });
 }
 
@@ -104,7 +109,13 @@ async function main(options: ServerOptions): Promise<void> {
   };
   process.on('SIGTERM', () => void stopAll('SIGTERM'));
   process.on('SIGINT', () => void stopAll('SIGINT'));
-  watchParent((why) => void stopAll(why));
+  // The bench is what these serve: they end with it, however it ends (kill -9 included: this
+  // process is then handed to another parent). Its process group may well outlive it or not, so
+  // only the parent counts here.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stopAll(`the bench (pid ${parent}) has ended`);
+  }, 1000).unref();
 
   const stack = await startStack({
     ports: options.ports,
