@@ -407,21 +407,28 @@ export class DocumentStore {
       };
     }
     if (p.origin.failed) throw SKIPPED;
-    // Rules first, for every write, with later writes seeing earlier ones' effect on existence.
-    const exists = new Map<string, boolean>();
+    const time = this.clock.next();
+    // Rules first, for every write, with later writes seeing earlier ones' effect: each is
+    // checked on the document as the writes before it leave it, and as it leaves it itself.
+    const preview = new Map<string, StoredDocument | null>();
+    const current = (name: string) =>
+      preview.has(name) ? (preview.get(name) ?? undefined) : view(name);
     for (const w of p.writes) {
-      const present = exists.get(w.name) ?? view(w.name) !== undefined;
-      const method: Method = w.kind === 'delete' ? 'delete' : present ? 'update' : 'create';
+      const before = current(w.name);
+      const after = stageWrites([w], time, current).after.get(w.name) ?? null;
+      const method: Method = w.kind === 'delete' ? 'delete' : before ? 'update' : 'create';
       const allowed = p.access.rules.allows({
         auth: p.access.auth,
         method,
         database: p.db.database,
         path: w.segments,
+        before: before?.fields ?? null,
+        after: after?.fields ?? null,
+        time,
       });
       if (!allowed) throw permissionDenied();
-      exists.set(w.name, w.kind !== 'delete');
+      preview.set(w.name, after);
     }
-    const time = this.clock.next();
     const staged = stageWrites(p.writes, time, view, checkPrecondition);
     for (const [name, doc] of staged.after) {
       if (doc) checkDocument(name, doc.segments, doc.fields);

@@ -145,6 +145,42 @@ describe('commits', () => {
     expect(store.size()).toBe(0);
   });
 
+  it('checks each write on the document as the commit leaves it, masks and transforms applied', async () => {
+    const GROWS = Rules.parse(`rules_version = '2';
+service cloud.firestore { match /databases/{d}/documents {
+  match /c/{id} {
+    allow read;
+    allow write: if request.resource.data.n is int
+      && (resource == null || request.resource.data.n > resource.data.n);
+  }
+} }`);
+    const access = { rules: GROWS, auth: null };
+    const store = new DocumentStore();
+    const name = `${ROOT}/c/d`;
+    const n = (value: number) => ({ n: { integerValue: String(value) } });
+    const increment = (by: number) =>
+      write({
+        update: { name, fields: {} },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [{ fieldPath: 'n', increment: { integerValue: String(by) } }],
+      });
+    // The second write sees the first one's document as the one before it.
+    const grows = [
+      write({ update: { name, fields: n(1) } }),
+      write({ update: { name, fields: n(2) } }),
+    ];
+    expect(await settled(store.commit(DB, grows, access))).toBe('OK');
+    expect(
+      await settled(store.commit(DB, [write({ update: { name, fields: n(2) } })], access)),
+    ).toBe('PERMISSION_DENIED');
+    // A mask keeps the stored field: the rule sees the whole document afterwards.
+    const masked = write({ update: { name, fields: {} }, updateMask: { fieldPaths: ['x'] } });
+    expect(await settled(store.commit(DB, [masked], access))).toBe('PERMISSION_DENIED');
+    expect(await settled(store.commit(DB, [increment(1)], access))).toBe('OK');
+    expect(await settled(store.commit(DB, [increment(-1)], access))).toBe('PERMISSION_DENIED');
+    expect(store.get(name)!.fields).toEqual(n(3));
+  });
+
   it.each<[string, unknown, string]>([
     ['a collection name', { update: { name: `${ROOT}/c`, fields: {} } }, 'INVALID_ARGUMENT'],
     [
