@@ -1,6 +1,5 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { VeltoAudioPlayer } from '../../velto/audio/VeltoAudioPlayer';
 import { pushRoute } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
@@ -9,6 +8,7 @@ import type { VeltoModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
+import { PracticePlayer } from './PracticePlayer';
 import {
   sessionCatalogue,
   sessionTrack,
@@ -51,7 +51,8 @@ export function SessionScreen({
           />
         ) : null}
         {divider}
-        <VeltoAudioPlayer
+        <PracticePlayer
+          entry={entry}
           audio={audio}
           titleStyle={TextStyleHelper.override(theme.titleLarge, 'Outfit')}
           timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro')}
