@@ -78,6 +78,10 @@ module.exports = {
       testEnvironment: 'jsdom',
       testMatch: ['**/__tests__/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignored,
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test/preloadLibraries.ts',
+        '<rootDir>/src/test/webDomLimit.ts',
+      ],
       ...webOverrides,
     }),
     {

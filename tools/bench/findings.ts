@@ -16,11 +16,11 @@ const FINDINGS: Record<string, string> = {
     'style helpers 17 %, React Navigation (core, routers, native) 14 %, the app 13 %, Expo 3 %, ' +
     "RxJS 3 % (only the modules the app uses); the first screens' start faces add 6 KB and the logo " +
     '5.7. The limit page sends 31 KB of script for the same screen: esbuild drops the parts of ' +
-    "Firebase Auth it does not call, and Metro keeps every module imported (Expo's experimental " +
-    'tree shaking gave the same size). Reaching 200 needs about 20 KB less on the start path: a ' +
-    "web stack of our own without React Navigation's router and linking (about 30 KB), or Firebase " +
-    "Auth cut to the calls the app makes, which Metro cannot do while Firestore's chunk shares " +
-    "the SDK's app and component registry with it",
+    "Firebase Auth it does not call, and Metro keeps every module imported (Expo's tree shaking is " +
+    'on in the export: turning it off adds 28.9 KB gzip). Reaching 200 needs about 20 KB less on ' +
+    "the start path: a web stack of our own without React Navigation's router and linking (about " +
+    '30 KB), or Firebase Auth cut to the calls the app makes, which Metro cannot do while ' +
+    "Firestore's chunk shares the SDK's app and component registry with it",
   root:
     'the page shell draws the spinner before any script runs, at a few tens of milliseconds, so ' +
     'on a busy machine a single slow frame spreads the runs past 2×; the other runs are far ' +

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { precompressFolder } from '../lib/precompress';
 import { REPO_ROOT } from '../stack/export-web';
 
 export const LIMIT_PAGE_DIR = path.join(REPO_ROOT, 'bench', 'limit');
@@ -91,5 +92,7 @@ export async function buildLimitPage(
     path.join(outDir, 'index.html'),
     limitPageHtml(shell, path.basename(script.path)),
   );
+  // The web server sends only forms made beforehand, as it does for the app's export.
+  await precompressFolder(outDir);
   return outDir;
 }

@@ -10,13 +10,33 @@
  * snapshot and journals that replay to the same documents.
  */
 
-import { lstatSync, mkdirSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import {
+  constants,
+  copyFileSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  readdirSync,
+  realpathSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { FirestoreApiError } from './errors';
 import { errnoOf, reasonOf, syncDir } from './fsutil';
-import { encodeRecords, journalFile, JournalWriter, listJournals, readJournal } from './journal';
+import {
+  DamagedFileError,
+  encodeRecords,
+  journalFile,
+  JournalWriter,
+  listJournals,
+  readJournal,
+} from './journal';
 import { DataFolderLock } from './lock';
 import { isSnapshotTemp, readSnapshot, writeSnapshot } from './snapshot';
 import { type CommitLog, type DocumentStore, documentFromJson, type JournalRecord } from './store';
@@ -106,29 +126,52 @@ export class DataFolder implements CommitLog {
     for (const name of readdirSync(dir)) {
       if (isSnapshotTemp(SNAPSHOT_FILE, name)) unlinkSync(join(dir, name));
     }
+    const hasSnapshot = isPresentFile(snapshotFile, 'The saved data');
+    const all = listJournals(dir);
+    for (const g of all) isPresentFile(journalFile(dir, g), 'Journal');
     let first = 0;
     let documents = 0;
-    const hasSnapshot = snapshotFile !== named || existsFile(named);
     if (hasSnapshot) {
       const info = readSnapshot(snapshotFile, (raw) => {
         store.restore(documentFromJson(raw));
         documents++;
       });
+      if (!info.checked) {
+        opts.log(
+          `${snapshotFile} was saved without a checksum (an earlier format); it is read as it is and saved with one from now on.`,
+        );
+      }
       first = info.journal;
+    } else if (all.length > 0 && all[0] > 0) {
+      // Journal 0 starts from nothing; any later one continues a snapshot.
+      throw new DamagedFileError(
+        `The saved data ${snapshotFile} is missing, and the journals in ${dir} (from ${journalFile(dir, all[0])}) hold only the changes made after it. Restore it, or move the journals away to start empty.`,
+      );
     }
-    const all = listJournals(dir);
     // Journals older than the snapshot were compacted into it; their removal was cut short.
-    for (const g of all.filter((g) => hasSnapshot && g < first)) unlinkSync(journalFile(dir, g));
-    const journals = all.filter((g) => !hasSnapshot || g >= first);
+    // They are kept aside rather than removed, in case the snapshot is not what it says.
+    for (const g of all.filter((g) => g < first)) {
+      const file = journalFile(dir, g);
+      const aside = keepAside(file, 'replaced', true);
+      opts.log(`${file} comes before ${snapshotFile}, which holds its changes; kept as ${aside}.`);
+    }
+    const journals = all.filter((g) => g >= first);
+    const gap = journals.findIndex((g, i) => g !== first + i);
+    if (gap >= 0) {
+      throw new DamagedFileError(
+        `Journal ${journalFile(dir, first + gap)} is missing: ${hasSnapshot ? snapshotFile : 'the data folder'} continues in it, and ${journalFile(dir, journals[gap])} comes after it.`,
+      );
+    }
     let records = 0;
     let journalBytes = 0;
     let last: { generation: number; goodBytes: number } | undefined;
-    for (const g of journals) {
+    for (const [i, g] of journals.entries()) {
       const file = journalFile(dir, g);
-      const read = readJournal(file, (r) => store.replay(r));
+      const read = readJournal(file, (r) => store.replay(r), i === journals.length - 1);
       if (read.tornBytes > 0) {
+        const aside = keepAside(file, 'torn', false);
         opts.log(
-          `${file}: ignored a last record cut short by an interrupted write (${read.tornBytes} bytes).`,
+          `${file}: left out a last record cut short by an interrupted write (${read.tornBytes} bytes); the file as it was is kept as ${aside}.`,
         );
       }
       records += read.records;
@@ -269,5 +312,63 @@ function existsFile(path: string): boolean {
     return statSync(path).isFile();
   } catch {
     return false;
+  }
+}
+
+/**
+ * Whether `path` holds a file (following a link); false when there is nothing there. Anything
+ * else in its place (a folder, say) is an error naming it: reading past it would lose what the
+ * file held.
+ */
+function isPresentFile(path: string, what: string): boolean {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch (e) {
+    if (errnoOf(e) === 'ENOENT') return false;
+    throw new Error(`Cannot read ${what.toLowerCase()} ${path}: ${reasonOf(e)}`);
+  }
+  if (stats.isFile()) return true;
+  throw new DamagedFileError(
+    `${what} ${path} is ${stats.isDirectory() ? 'a folder' : 'not a regular file'}; it should be the file of that name. Move it away only if it holds nothing the emulator saved.`,
+  );
+}
+
+/**
+ * Keeps `file` as it is under a new name beside it (`<name>.<why>-<time>`), moved or copied;
+ * returns that name. The copy is synced before anything is done to the original.
+ */
+function keepAside(file: string, why: string, move: boolean): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 0; ; n++) {
+    const aside = `${file}.${why}-${stamp}${n > 0 ? `-${n}` : ''}`;
+    try {
+      if (move) {
+        linkSync(file, aside);
+        unlinkSync(file);
+      } else {
+        copyFileSync(file, aside, constants.COPYFILE_EXCL);
+        const fd = openSync(aside, 'r');
+        try {
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
+      }
+    } catch (e) {
+      if (errnoOf(e) === 'EEXIST') continue;
+      throw new Error(`Cannot keep ${file} aside as ${aside}: ${reasonOf(e)}`);
+    }
+    syncDirSync(dirname(file));
+    return aside;
+  }
+}
+
+function syncDirSync(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }

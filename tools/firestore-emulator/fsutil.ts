@@ -1,6 +1,5 @@
 /** File writing that checks every byte count and syncs what must survive a crash. */
 
-import { writeSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 
 /** Writes all of `buf` at `position`; a write that stops short is retried, one of 0 bytes fails. */
@@ -10,15 +9,6 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array, position: number
     const { bytesWritten } = await fh.write(buf, done, buf.length - done, position + done);
     if (bytesWritten <= 0) throw new Error(`short write (${done} of ${buf.length} bytes)`);
     done += bytesWritten;
-  }
-}
-
-export function writeAllSync(fd: number, buf: Uint8Array, position: number): void {
-  let done = 0;
-  while (done < buf.length) {
-    const n = writeSync(fd, buf, done, buf.length - done, position + done);
-    if (n <= 0) throw new Error(`short write (${done} of ${buf.length} bytes)`);
-    done += n;
   }
 }
 
@@ -39,4 +29,13 @@ export function reasonOf(e: unknown): string {
 
 export function errnoOf(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** `e` as an error whose message names `file` (those of reads, writes and syncs do not). */
+export function naming(file: string, e: unknown, doing: string): Error {
+  const reason = reasonOf(e);
+  if (reason.includes(file)) return e instanceof Error ? e : new Error(reason);
+  const err = new Error(`Cannot ${doing} ${file}: ${reason}`);
+  (err as NodeJS.ErrnoException).code = errnoOf(e);
+  return err;
 }

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import { DataFolder } from './data-folder';
 import { Rules } from './rules';
-import { EmulatorServer } from './server';
+import { EmulatorServer, type SessionLimits } from './server';
 import { DocumentStore } from './store';
 import { DEFAULT_TIMINGS, type SessionTimings } from './webchannel';
 
@@ -33,6 +33,8 @@ export interface FirestoreEmulatorOptions {
   heartbeatMs?: number;
   /** Bounds of the stream back channels (defaults in webchannel.ts). */
   backChannel?: Partial<Pick<SessionTimings, 'retainBytes' | 'maxQueuedBytes' | 'stallMs'>>;
+  /** Open stream sessions at most, in all and per client (defaults in server.ts). */
+  sessionLimits?: Partial<SessionLimits>;
   /** Journal size that starts a compaction (default 16 MiB). */
   compactBytes?: number;
   log?: (line: string) => void;
@@ -80,6 +82,7 @@ export async function startFirestoreEmulator(
     allowedHosts: opts.allowedHosts ?? [],
     bindHost: host,
     projectId: opts.projectId,
+    sessionLimits: opts.sessionLimits,
     debug,
     log,
   });

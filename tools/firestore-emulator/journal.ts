@@ -10,7 +10,7 @@ import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { reasonOf, syncDir, writeAll } from './fsutil';
+import { naming, reasonOf, syncDir, writeAll } from './fsutil';
 import { decodeUtf8, forEachLine } from './lines';
 
 const NAME = /^firestore-(\d+)\.journal$/;
@@ -65,27 +65,26 @@ export interface JournalContents {
 export class DamagedFileError extends Error {}
 
 /**
- * Reads a journal, handing each record to `onRecord`. A damaged record followed by others, or one
- * `onRecord` refuses, is an error naming the file, the record and the reason.
+ * Reads a journal, handing each record to `onRecord`. Only the last record of the last journal
+ * (`isLast`) can have been cut short by a crash: the one write in progress, never acknowledged,
+ * whose line therefore never got its newline. Anything else that is not a sound record (a complete
+ * line that does not check, damage before sound records, an earlier journal that ends in the
+ * middle of a record), or a record `onRecord` refuses, is an error naming the file, the place and
+ * the reason.
  */
-export function readJournal(file: string, onRecord: (record: unknown) => void): JournalContents {
+export function readJournal(
+  file: string,
+  onRecord: (record: unknown) => void,
+  isLast = true,
+): JournalContents {
   let records = 0;
-  let bad: { offset: number; problem: string; length: number } | undefined;
   let damaged: string | undefined;
   const end = forEachLine(file, (line, offset) => {
     const { record, problem } = decodeLine(line);
-    if (bad) {
-      if (problem === undefined) {
-        // A sound record after a bad one: the bad one was not cut short by a crash.
-        damaged = `record ${records + 1} (byte ${bad.offset}): ${bad.problem}`;
-        return false;
-      }
-      bad.length += line.length + 1;
-      return;
-    }
     if (problem !== undefined) {
-      bad = { offset, problem, length: line.length + 1 };
-      return;
+      const complete = 'the line is complete, so it is not a write cut short by a crash';
+      damaged = `record ${records + 1} (byte ${offset}): ${problem}; ${complete}`;
+      return false;
     }
     try {
       onRecord(record);
@@ -95,9 +94,13 @@ export function readJournal(file: string, onRecord: (record: unknown) => void): 
     }
     records++;
   });
-  if (damaged) throw new DamagedFileError(`Journal ${file} is damaged at ${damaged}`);
+  if (damaged) throw new DamagedFileError(`Journal ${file} is damaged at ${damaged}.`);
   const tail = end.tail?.length ?? 0;
-  if (bad) return { records, goodBytes: bad.offset, tornBytes: bad.length + tail };
+  if (tail > 0 && !isLast) {
+    throw new DamagedFileError(
+      `Journal ${file} is damaged: it ends in the middle of record ${records + 1} (byte ${end.tailOffset}, ${tail} bytes), and a later journal follows it, so this is not a write cut short by a crash.`,
+    );
+  }
   return { records, goodBytes: end.tailOffset, tornBytes: tail };
 }
 
@@ -119,20 +122,24 @@ export class JournalWriter {
 
   /** A new, empty journal (the file must not exist yet). */
   static async create(file: string, dir: string): Promise<JournalWriter> {
-    const fh = await open(file, O_WRONLY | O_CREAT | O_EXCL | O_DSYNC);
+    const fh = await open(file, O_WRONLY | O_CREAT | O_EXCL | O_DSYNC).catch((e: unknown) => {
+      throw naming(file, e, 'create the journal');
+    });
     try {
       await fh.sync();
       await syncDir(dir);
     } catch (e) {
       await fh.close();
-      throw e;
+      throw naming(file, e, 'create the journal');
     }
     return new JournalWriter(file, fh, 0);
   }
 
   /** An existing journal whose first `goodBytes` are sound; a torn rest is cut off first. */
   static async openExisting(file: string, goodBytes: number): Promise<JournalWriter> {
-    const fh = await open(file, O_RDWR | O_DSYNC);
+    const fh = await open(file, O_RDWR | O_DSYNC).catch((e: unknown) => {
+      throw naming(file, e, 'open the journal');
+    });
     try {
       const { size } = await fh.stat();
       if (size > goodBytes) {
@@ -141,7 +148,7 @@ export class JournalWriter {
       }
     } catch (e) {
       await fh.close();
-      throw e;
+      throw naming(file, e, 'open the journal');
     }
     return new JournalWriter(file, fh, goodBytes);
   }

@@ -49,14 +49,9 @@ function referenceSize(name: string): number {
   return documentNameSize(segments);
 }
 
-export function valueSize(v: Value): number {
+/** Storage size of a value that holds no other values. */
+function scalarSize(v: Value): number {
   if ('stringValue' in v) return stringSize(v.stringValue);
-  if ('mapValue' in v) return fieldsSize(v.mapValue.fields ?? {});
-  if ('arrayValue' in v) {
-    let size = 0;
-    for (const e of v.arrayValue.values ?? []) size += valueSize(e);
-    return size;
-  }
   if ('bytesValue' in v) return Math.floor((v.bytesValue.replace(/=+$/, '').length * 3) / 4);
   if ('referenceValue' in v) return referenceSize(v.referenceValue);
   if ('geoPointValue' in v) return 16;
@@ -64,49 +59,92 @@ export function valueSize(v: Value): number {
   return 8; // integers, doubles, timestamps
 }
 
-export function fieldsSize(fields: Fields): number {
-  let size = 0;
-  for (const [name, v] of Object.entries(fields)) size += stringSize(name) + valueSize(v);
-  return size;
+/** Why `name` cannot name a field wherever it stands, if it cannot. */
+export function fieldNameProblem(name: string): string | undefined {
+  if (name === '') return 'Field names must not be empty.';
+  if (!name.isWellFormed()) return 'A field name is not valid UTF-8.';
+  if (utf8Bytes(name) > LIMITS.maxFieldNameBytes) {
+    return `A field name is longer than ${LIMITS.maxFieldNameBytes} bytes.`;
+  }
+  return undefined;
 }
 
-export function documentSize(segments: readonly string[], fields: Fields): number {
-  return documentNameSize(segments) + fieldsSize(fields) + 32;
+/** What one walk over a stored document adds up. */
+interface Tally {
+  /** Single-field index entries (an estimate on the safe side, see `checkDocument`). */
+  entries: number;
 }
 
 /**
- * The single-field index entries a document needs (an estimate on the safe side): two for each
- * field, at any depth of maps, and one more for each array element.
+ * The storage size of `v` at `depth` (0 for a top-level field), checking on the way what reading
+ * the document back requires of its shape: the nesting depth, field names, no array directly in
+ * an array. Client values are checked when they arrive; a document built from them by field
+ * masks and transforms (values set under long field paths) is checked here.
  */
-export function indexEntries(fields: Fields): number {
-  let count = 0;
-  for (const v of Object.values(fields)) {
-    if ('mapValue' in v) count += 2 + indexEntries(v.mapValue.fields ?? {});
-    else if ('arrayValue' in v) count += 2 + (v.arrayValue.values?.length ?? 0);
-    else count += 2;
+function walkValue(v: Value, depth: number, inArray: boolean, tally: Tally, doc: string): number {
+  if (depth > LIMITS.maxValueDepth) {
+    throw invalidArgument(
+      `Document ${doc} cannot be written: its values would be nested more than ${LIMITS.maxValueDepth} levels deep (Value is nested too deeply).`,
+    );
   }
-  return count;
+  if ('mapValue' in v) return walkFields(v.mapValue.fields ?? {}, depth + 1, tally, doc);
+  if ('arrayValue' in v) {
+    if (inArray) {
+      throw invalidArgument(
+        `Document ${doc} cannot be written: it would hold an array in an array.`,
+      );
+    }
+    const values = v.arrayValue.values ?? [];
+    // An element counts once, whatever it holds.
+    tally.entries += values.length;
+    const uncounted: Tally = { entries: 0 };
+    let size = 0;
+    for (const e of values) size += walkValue(e, depth + 1, true, uncounted, doc);
+    return size;
+  }
+  return scalarSize(v);
 }
 
-/** Checks a document as it would be stored after a write. */
+function walkFields(fields: Fields, depth: number, tally: Tally, doc: string): number {
+  let size = 0;
+  for (const name of Object.keys(fields)) {
+    const problem = fieldNameProblem(name);
+    if (problem) throw invalidArgument(`Document ${doc} cannot be written: ${problem}`);
+    tally.entries += 2;
+    size += stringSize(name) + walkValue(fields[name], depth, false, tally, doc);
+  }
+  return size;
+}
+
+/**
+ * Checks a document as it will be stored after a write, so that everything the store keeps can
+ * be read back: the shape of its values, the size of each field value and of the whole document,
+ * and its index entries (two for each field at any depth of maps, and one more for each array
+ * element).
+ */
 export function checkDocument(name: string, segments: readonly string[], fields: Fields): void {
-  for (const [field, v] of Object.entries(fields)) {
-    if (valueSize(v) > LIMITS.maxFieldValueBytes) {
+  const tally: Tally = { entries: 0 };
+  let size = documentNameSize(segments) + 32;
+  for (const field of Object.keys(fields)) {
+    const problem = fieldNameProblem(field);
+    if (problem) throw invalidArgument(`Document ${name} cannot be written: ${problem}`);
+    tally.entries += 2;
+    const valueSize = walkValue(fields[field], 0, false, tally, name);
+    if (valueSize > LIMITS.maxFieldValueBytes) {
       throw invalidArgument(
         `The value of field "${field}" in ${name} is longer than ${LIMITS.maxFieldValueBytes} bytes.`,
       );
     }
+    size += stringSize(field) + valueSize;
   }
-  const size = documentSize(segments, fields);
   if (size > LIMITS.maxDocumentBytes) {
     throw invalidArgument(
       `Document ${name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${LIMITS.maxDocumentBytes} bytes.`,
     );
   }
-  const entries = indexEntries(fields);
-  if (entries > LIMITS.maxIndexEntries) {
+  if (tally.entries > LIMITS.maxIndexEntries) {
     throw invalidArgument(
-      `Document ${name} has too many indexed fields (${entries} index entries; at most ${LIMITS.maxIndexEntries}).`,
+      `Document ${name} has too many indexed fields (${tally.entries} index entries; at most ${LIMITS.maxIndexEntries}).`,
     );
   }
 }

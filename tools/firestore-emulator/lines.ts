@@ -2,6 +2,8 @@
 
 import { closeSync, openSync, readSync } from 'node:fs';
 
+import { naming } from './fsutil';
+
 const CHUNK = 1 << 20;
 
 export interface LinesEnd {
@@ -19,14 +21,14 @@ export function forEachLine(
   file: string,
   onLine: (line: Buffer, offset: number) => boolean | void,
 ): LinesEnd {
-  const fd = openSync(file, 'r');
+  const fd = named(file, () => openSync(file, 'r'));
   try {
     const chunk = Buffer.allocUnsafe(CHUNK);
     let carry: Buffer[] = [];
     let carryLength = 0;
     let offset = 0; // of the first byte of the current line
     for (;;) {
-      const n = readSync(fd, chunk, 0, CHUNK, null);
+      const n = named(file, () => readSync(fd, chunk, 0, CHUNK, null));
       if (n === 0) break;
       let start = 0;
       for (;;) {
@@ -51,6 +53,15 @@ export function forEachLine(
     return { tail: carryLength > 0 ? Buffer.concat(carry) : undefined, tailOffset: offset };
   } finally {
     closeSync(fd);
+  }
+}
+
+/** Runs a file operation; its error names the file (a read error alone does not). */
+function named<T>(file: string, op: () => T): T {
+  try {
+    return op();
+  } catch (e) {
+    throw naming(file, e, 'read');
   }
 }
 

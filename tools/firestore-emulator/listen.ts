@@ -28,6 +28,13 @@ type Target =
   | { id: number; kind: 'documents'; names: string[] }
   | { id: number; kind: 'query'; query: Query; sent: Map<string, string> };
 
+/**
+ * Targets one stream may follow. Past it, a target is refused with RESOURCE_EXHAUSTED (the SDK
+ * fails that listener): each target's results are written to the stream, so a handshake naming
+ * a thousand targets would otherwise make the emulator write a thousand copies of them.
+ */
+export const MAX_TARGETS_PER_STREAM = 500;
+
 /** The JSON text of each stored document, made once however many listeners it goes to. */
 const documentTexts = new WeakMap<StoredDocument, string>();
 
@@ -79,6 +86,9 @@ export class ListenStream implements StreamHandler {
     private readonly access: AccessCheck,
     private readonly send: (message: unknown) => void,
     private readonly sendJson: (json: string) => void = (json) => send(JSON.parse(json)),
+    /** Sends a message of about `chars` whose JSON is made only when it is its turn to go. */
+    private readonly sendLazy: (chars: number, make: () => string) => void = (_, make) =>
+      sendJson(make()),
   ) {}
 
   private follow(target: Target): void {
@@ -100,8 +110,15 @@ export class ListenStream implements StreamHandler {
     }
   }
 
+  /**
+   * A document for one target. The message is made when it goes out: a stream with many targets
+   * on large documents holds references to them until then, not copies.
+   */
   private sendDocument(doc: StoredDocument, targetId: number): void {
-    this.sendJson(`{"documentChange":{"document":${documentText(doc)},"targetIds":[${targetId}]}}`);
+    this.sendLazy(
+      documentText(doc).length + 48,
+      () => `{"documentChange":{"document":${documentText(doc)},"targetIds":[${targetId}]}}`,
+    );
   }
 
   onMessage(message: unknown): void {
@@ -141,6 +158,15 @@ export class ListenStream implements StreamHandler {
     const id = raw.targetId;
     if (this.targets.has(id)) {
       return this.refuse(id, invalidArgument(`Target ${id} is already being listened to.`));
+    }
+    if (this.targets.size >= MAX_TARGETS_PER_STREAM) {
+      return this.refuse(
+        id,
+        new FirestoreApiError(
+          'RESOURCE_EXHAUSTED',
+          `A Listen stream can follow at most ${MAX_TARGETS_PER_STREAM} targets; remove one before adding another.`,
+        ),
+      );
     }
     let target: Target;
     try {
@@ -191,11 +217,13 @@ export class ListenStream implements StreamHandler {
       if (!Array.isArray(docs) || docs.length === 0) {
         throw invalidArgument('A documents target needs document names.');
       }
-      const names = docs.map((n) => {
+      const named = docs.map((n) => {
         const d = parseDocumentName(n);
         if (!sameDatabase(d, this.db)) throw invalidArgument(`"${d.name}" is in another database.`);
         return d.name;
       });
+      // A name given twice is followed once.
+      const names = [...new Set(named)];
       if (!names.every((n) => canRead(this.access, n, 'get'))) throw permissionDenied();
       return { id, kind: 'documents', names };
     }

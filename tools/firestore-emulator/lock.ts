@@ -4,12 +4,13 @@
  * taken over; one whose owner runs is a clear refusal.
  */
 
-import { closeSync, openSync, readFileSync, unlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 
 import { procStatFields } from '../lib/proc-stat';
-import { errnoOf, reasonOf, writeAllSync } from './fsutil';
+import { errnoOf, reasonOf } from './fsutil';
 import { isRecord } from './json';
 
 export const LOCK_FILE = 'firestore.lock';
@@ -68,18 +69,32 @@ export class DataFolderLock {
     private readonly content: string,
   ) {}
 
-  /** Takes the lock of `dir` or throws an error saying who holds it. */
+  /**
+   * Takes the lock of `dir` or throws an error saying who holds it. The lock file appears whole:
+   * it is written under a name of its own and linked into place, which fails if a lock is there
+   * (a lock created empty and written afterwards would look abandoned to another emulator that
+   * reads it in between, and both would hold it).
+   */
   static acquire(dir: string): DataFolderLock {
     const file = join(dir, LOCK_FILE);
     const me: Owner = { pid: process.pid, start: startTimeOf(process.pid), host: hostname() };
     const content = `${JSON.stringify(me)}\n`;
-    for (let attempt = 0; attempt < 5; attempt++) {
-      let fd: number;
-      try {
-        fd = openSync(file, 'wx');
-      } catch (e) {
-        if (errnoOf(e) !== 'EEXIST') {
-          throw new Error(`Cannot lock the data folder ${dir}: ${reasonOf(e)}`);
+    const unique = `${process.pid}-${randomBytes(6).toString('hex')}`;
+    const mine = join(dir, `${LOCK_FILE}.${unique}.new`);
+    try {
+      writeFileSync(mine, content, { flag: 'wx' });
+    } catch (e) {
+      throw new Error(`Cannot lock the data folder ${dir} (writing ${mine}): ${reasonOf(e)}`);
+    }
+    try {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        try {
+          linkSync(mine, file);
+          return new DataFolderLock(file, content);
+        } catch (e) {
+          if (errnoOf(e) !== 'EEXIST') {
+            throw new Error(`Cannot lock the data folder ${dir} (linking ${file}): ${reasonOf(e)}`);
+          }
         }
         let text: string;
         try {
@@ -96,28 +111,41 @@ export class DataFolderLock {
               `Stop that one first, or give this one another data folder.`,
           );
         }
-        // The owner is gone (or the file is not a lock we wrote): take it over, unless another
-        // emulator has done so since we read it.
-        try {
-          if (readFileSync(file, 'utf8') === text) unlinkSync(file);
-        } catch (err) {
-          if (errnoOf(err) !== 'ENOENT') {
-            throw new Error(`Cannot take over the stale lock ${file}: ${reasonOf(err)}`);
-          }
-        }
-        continue;
+        DataFolderLock.removeStale(file, text, join(dir, `${LOCK_FILE}.${unique}.stale`));
       }
+    } finally {
       try {
-        writeAllSync(fd, Buffer.from(content), 0);
-      } catch (e) {
-        closeSync(fd);
-        unlinkSync(file);
-        throw new Error(`Cannot lock the data folder ${dir}: ${reasonOf(e)}`);
+        unlinkSync(mine);
+      } catch {
+        // already gone
       }
-      closeSync(fd);
-      return new DataFolderLock(file, content);
     }
     throw new Error(`Cannot lock the data folder ${dir}: its lock ${file} keeps changing.`);
+  }
+
+  /**
+   * Removes the lock `file` of an emulator that is gone (or a file that is not a lock we wrote),
+   * unless another emulator has taken it over since it was read as `text`: it is moved away in
+   * one step and looked at there, and put back when it turns out to be a new one.
+   */
+  private static removeStale(file: string, text: string, moved: string): void {
+    try {
+      renameSync(file, moved);
+    } catch (e) {
+      if (errnoOf(e) === 'ENOENT') return;
+      throw new Error(`Cannot take over the stale lock ${file}: ${reasonOf(e)}`);
+    }
+    try {
+      if (readFileSync(moved, 'utf8') !== text) {
+        try {
+          linkSync(moved, file);
+        } catch {
+          // a third one has linked its own meanwhile: that one holds the folder
+        }
+      }
+    } finally {
+      unlinkSync(moved);
+    }
   }
 
   /** Removes the lock if it is still ours. */

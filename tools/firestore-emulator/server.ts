@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { AccessPolicy, type AccessPolicyOptions } from './access-policy';
+import { type GuardOptions, requestRefusal } from '../lib/request-guard';
 import { type AuthContext, authFromToken, bearerToken, parseHeaderBlock } from './auth';
 import {
   asApiError,
@@ -29,7 +29,15 @@ import { WriteStream } from './write';
 
 export const MAX_BODY_BYTES = LIMITS.maxRequestBytes;
 
-export interface ServerOptions extends AccessPolicyOptions {
+export interface ServerOptions {
+  /** Origins allowed besides loopback ones; "*" allows any. */
+  corsOrigins: string[];
+  /** Whether pages on loopback origins (any port) are allowed (default true). */
+  loopbackOrigins?: boolean;
+  /** Host names (with or without port) allowed besides loopback ones; "*" allows any. */
+  allowedHosts: string[];
+  /** The address the server is bound to: requests naming it are allowed. */
+  bindHost?: string;
   store: DocumentStore;
   rules: Rules;
   timings: SessionTimings;
@@ -37,13 +45,29 @@ export interface ServerOptions extends AccessPolicyOptions {
   projectId?: string;
   log: (line: string) => void;
   debug: boolean;
+  /** Open stream sessions at most, in all and per client (defaults in `SESSION_LIMITS`). */
+  sessionLimits?: Partial<SessionLimits>;
 }
+
+export interface SessionLimits {
+  total: number;
+  /** A client: one address and one user (or none), so one runaway page cannot take them all. */
+  perClient: number;
+}
+
+/**
+ * A session costs a few kilobytes while it waits for its back channel (sessions that never get
+ * one end after `attachTimeoutMs`); handshakes past these get RESOURCE_EXHAUSTED, which the SDK
+ * retries after a pause.
+ */
+export const SESSION_LIMITS: SessionLimits = { total: 5000, perClient: 100 };
 
 type Kind = 'Listen' | 'Write';
 
 interface Session {
   kind: Kind;
   channel: ChannelSession;
+  client: string;
 }
 
 const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/([^/]+)\/channel$/;
@@ -77,11 +101,21 @@ export class EmulatorServer {
   readonly http: Server;
   private readonly sessions = new Map<string, Session>();
   private readonly timer: NodeJS.Timeout;
-  private readonly policy: AccessPolicy;
+  private readonly guard: GuardOptions;
   private readonly refusedProjects = new Set<string>();
+  /** Open sessions of each client. */
+  private readonly perClient = new Map<string, number>();
+  private readonly limits: SessionLimits;
+  private lastLimitLog = 0;
 
   constructor(private readonly opts: ServerOptions) {
-    this.policy = new AccessPolicy(opts);
+    this.guard = {
+      allowedOrigins: opts.corsOrigins,
+      loopbackOrigins: opts.loopbackOrigins,
+      allowedHosts: opts.allowedHosts,
+      bindHost: opts.bindHost,
+    };
+    this.limits = { ...SESSION_LIMITS, ...opts.sessionLimits };
     this.http = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => this.handle(req, res));
     this.http.on('clientError', (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();
@@ -106,6 +140,7 @@ export class EmulatorServer {
     clearInterval(this.timer);
     for (const s of [...this.sessions.values()]) s.channel.destroy();
     this.sessions.clear();
+    this.perClient.clear();
   }
 
   /** Open stream sessions (for tests and measurements). */
@@ -115,17 +150,17 @@ export class EmulatorServer {
 
   /** Why a request is refused before anything else is done, if it is. */
   private refusal(req: IncomingMessage): FirestoreApiError | undefined {
-    const origin = req.headers.origin;
-    if (origin !== undefined && !this.policy.originAllowed(origin)) {
+    const refused = requestRefusal(req, this.guard);
+    if (refused?.header === 'Origin') {
       return new FirestoreApiError(
         'PERMISSION_DENIED',
-        `Requests from pages on ${origin} are not allowed (allow the origin with --cors-origin).`,
+        `Requests from pages on ${refused.value} are not allowed (allow the origin with --cors-origin).`,
       );
     }
-    if (!this.policy.hostAllowed(req.headers.host)) {
+    if (refused?.header === 'Host') {
       return new FirestoreApiError(
         'PERMISSION_DENIED',
-        `Host "${req.headers.host}" is not allowed: use a loopback address, or allow the name with --allow-host.`,
+        `Host "${refused.value}" is not allowed: use a loopback address, or allow the name with --allow-host.`,
       );
     }
     return undefined;
@@ -344,6 +379,27 @@ export class EmulatorServer {
     res.end(session.channel.forwardReply());
   }
 
+  /** Refuses a new session past the limits (logged at most every 10 s). */
+  private checkSessionLimits(kind: Kind, client: string): void {
+    const mine = this.perClient.get(client) ?? 0;
+    const full =
+      this.sessions.size >= this.limits.total
+        ? `${this.limits.total} stream sessions are open`
+        : mine >= this.limits.perClient
+          ? `this client has ${mine} stream sessions open`
+          : undefined;
+    if (!full) return;
+    const now = Date.now();
+    if (now - this.lastLimitLog >= 10_000) {
+      this.lastLimitLog = now;
+      this.opts.log(`Refused a new ${kind} session (${client}): ${full}.`);
+    }
+    throw new FirestoreApiError(
+      'RESOURCE_EXHAUSTED',
+      `Too many open streams: ${full}. Close some, or wait for abandoned ones to expire.`,
+    );
+  }
+
   private async handshake(
     kind: Kind,
     req: IncomingMessage,
@@ -363,18 +419,31 @@ export class EmulatorServer {
       rules: this.opts.rules,
       auth: authFromToken(bearerToken(authorization), db.project),
     };
+    const client = `${req.socket.remoteAddress ?? '?'} ${access.auth?.uid ?? '(signed out)'}`;
+    this.checkSessionLimits(kind, client);
     // Write acknowledgements go out at once: a client waits for each before it sends on.
     const timings = kind === 'Listen' ? this.opts.timings : { ...this.opts.timings, coalesceMs: 0 };
     const channel = new ChannelSession(timings, (s) => {
       this.sessions.delete(s.sid);
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
       if (s.cutOffReason) this.opts.log(`Cut off a ${kind} session: ${s.cutOffReason}.`);
     });
     const send = (m: unknown) => channel.send(m);
     channel.handler =
       kind === 'Listen'
-        ? new ListenStream(db, this.opts.store, access, send, (json) => channel.sendJson(json))
+        ? new ListenStream(
+            db,
+            this.opts.store,
+            access,
+            send,
+            (json) => channel.sendJson(json),
+            (chars, make) => channel.sendLazy(chars, make),
+          )
         : new WriteStream(db, this.opts.store, access, send);
-    this.sessions.set(channel.sid, { kind, channel });
+    this.sessions.set(channel.sid, { kind, channel, client });
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     channel.receive(offset, messages);
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',

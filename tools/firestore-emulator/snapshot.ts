@@ -1,33 +1,41 @@
 /**
  * The snapshot: every document at one moment, as one JSON file with one document per line:
  *
- *   {"version":2,"journal":G,"count":N,"documents":[
+ *   {"version":3,"journal":G,"count":N,"documents":[
  *   {document},
  *   ...
  *   {document}
- *   ]}
+ *   ],"crc32":"<8 hex digits>"}
  *
- * `journal` names the first journal generation whose records come after the snapshot. The file
- * is written to a temporary file, synced and renamed over the old one, so a crash leaves either
- * the old or the new snapshot. Files of the first format (one JSON text, version 1) still load.
+ * `journal` names the first journal generation whose records come after the snapshot. `crc32`
+ * covers every byte before its line (the header with the journal number, and the documents), so
+ * a changed byte anywhere, even one that leaves valid JSON, is found. The file is written to a
+ * temporary file, synced and renamed over the old one, so a crash leaves either the old or the
+ * new snapshot. Files of the earlier formats (version 2 without a checksum, and the single JSON
+ * text of version 1) still load; the next snapshot replaces them with this one.
  */
 
 import { readFileSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { reasonOf, syncDir, writeAll } from './fsutil';
 import { isRecord } from './json';
 import { decodeUtf8, forEachLine } from './lines';
 import { type StoredDocument, toDocumentJson } from './store';
 
-const HEADER = /^\{"version":2,"journal":(\d+),"count":(\d+),"documents":\[$/;
+const HEADER = /^\{"version":([23]),"journal":(\d+),"count":(\d+),"documents":\[$/;
+const TRAILER = /^\],"crc32":"([0-9a-f]{8})"\}$/;
 const BUFFER_BYTES = 1 << 20;
+const NEWLINE = Buffer.from('\n');
 
 export interface SnapshotInfo {
   /** The first journal generation after this snapshot. */
   journal: number;
   count: number;
+  /** Whether the file carries a checksum (older formats do not). */
+  checked: boolean;
 }
 
 function tempFileOf(file: string): string {
@@ -50,8 +58,10 @@ export async function writeSnapshot(
   let position = 0;
   let parts: Buffer[] = [];
   let pending = 0;
-  const put = async (text: string) => {
+  let crc = 0;
+  const put = async (text: string, counted = true) => {
     const b = Buffer.from(text, 'utf8');
+    if (counted) crc = crc32(b, crc);
     parts.push(b);
     pending += b.length;
     if (pending >= BUFFER_BYTES) await drain();
@@ -64,11 +74,11 @@ export async function writeSnapshot(
     position += data.length;
   };
   try {
-    await put(`{"version":2,"journal":${journal},"count":${docs.length},"documents":[\n`);
+    await put(`{"version":3,"journal":${journal},"count":${docs.length},"documents":[\n`);
     for (let i = 0; i < docs.length; i++) {
       await put(`${JSON.stringify(toDocumentJson(docs[i]))}${i < docs.length - 1 ? ',' : ''}\n`);
     }
-    await put(']}\n');
+    await put(`],"crc32":"${crc.toString(16).padStart(8, '0')}"}\n`, false);
     await drain();
     await fh.datasync();
     await fh.close();
@@ -88,7 +98,7 @@ export async function writeSnapshot(
 
 /**
  * Reads the snapshot `file`, handing each saved document to `onDocument`. Throws an error naming
- * the file, the line and the reason when it is damaged.
+ * the file, the place and the reason when it is damaged.
  */
 export function readSnapshot(file: string, onDocument: (raw: unknown) => void): SnapshotInfo {
   let info: SnapshotInfo | undefined;
@@ -97,6 +107,8 @@ export function readSnapshot(file: string, onDocument: (raw: unknown) => void): 
   let closed = false;
   let legacy = false;
   let problem: string | undefined;
+  let crc = 0;
+  let stored: string | undefined;
   const end = forEachLine(file, (line) => {
     lineNo++;
     let text: string;
@@ -107,21 +119,24 @@ export function readSnapshot(file: string, onDocument: (raw: unknown) => void): 
       else problem = `line ${lineNo}: ${reasonOf(e)}`;
       return false;
     }
+    if (closed) {
+      problem = `line ${lineNo}: text after the end`;
+      return false;
+    }
+    const trailer = info?.checked ? TRAILER.exec(text) : null;
+    if (trailer || (info && !info.checked && text === ']}')) {
+      closed = true;
+      stored = trailer?.[1];
+      return;
+    }
+    crc = crc32(NEWLINE, crc32(line, crc));
     if (lineNo === 1) {
       const m = HEADER.exec(text);
       if (!m) {
         legacy = true;
         return false;
       }
-      info = { journal: Number(m[1]), count: Number(m[2]) };
-      return;
-    }
-    if (closed) {
-      problem = `line ${lineNo}: text after the end`;
-      return false;
-    }
-    if (text === ']}') {
-      closed = true;
+      info = { journal: Number(m[2]), count: Number(m[3]), checked: m[1] === '3' };
       return;
     }
     const last = seen === (info as SnapshotInfo).count - 1;
@@ -138,10 +153,14 @@ export function readSnapshot(file: string, onDocument: (raw: unknown) => void): 
     seen++;
   });
   if (legacy || lineNo === 0) return readLegacy(file, onDocument);
-  if (!problem && end.tail && end.tail.length > 0)
-    problem = 'the file ends in the middle of a line';
+  if (!problem && end.tail && end.tail.length > 0) {
+    problem = `the file ends in the middle of line ${lineNo + 1}`;
+  }
   if (!problem && (!closed || seen !== info?.count)) {
     problem = `it ends after ${seen} of ${info?.count} documents`;
+  }
+  if (!problem && stored !== undefined && stored !== crc.toString(16).padStart(8, '0')) {
+    problem = `its checksum (line ${lineNo}) does not match lines 1 to ${lineNo - 1}`;
   }
   if (problem) throw new Error(`Saved data ${file} is damaged: ${problem}`);
   return info as SnapshotInfo;
@@ -164,5 +183,5 @@ function readLegacy(file: string, onDocument: (raw: unknown) => void): SnapshotI
       throw new Error(`Saved data ${file} is damaged: document ${i + 1}: ${reasonOf(e)}`);
     }
   });
-  return { journal: 0, count: parsed.documents.length };
+  return { journal: 0, count: parsed.documents.length, checked: false };
 }

@@ -17,7 +17,7 @@ import { type DatabaseId, parseDocumentName, parseResourceName, sameDatabase } f
 import { type Query, runQuery } from './query';
 import { type Method, type Rules } from './rules';
 import { Clock, formatTimestamp, parseTimestamp, type Timestamp } from './time';
-import { type Fields, normalizeFields } from './values';
+import { type Fields, normalizeFields, type ValueChecks } from './values';
 import {
   checkPrecondition,
   checkReference,
@@ -85,6 +85,9 @@ export interface CommitLog {
 
 type Listener = (e: ChangeEvent) => void;
 
+/** Saved documents and journal records: checked as values, with names as they were kept. */
+const SAVED: ValueChecks = { checkReference, saved: true };
+
 export function toDocumentJson(d: StoredDocument): DocumentJson {
   return {
     name: d.name,
@@ -102,7 +105,7 @@ export function documentFromJson(raw: unknown): StoredDocument {
     name: name.name,
     segments: name.segments,
     db: { project: name.project, database: name.database },
-    fields: normalizeFields(raw.fields ?? {}, checkReference),
+    fields: normalizeFields(raw.fields ?? {}, SAVED),
     createTime: parseTimestamp(String(raw.createTime)),
     updateTime: parseTimestamp(String(raw.updateTime)),
   };
@@ -133,7 +136,7 @@ function replayedWrite(raw: unknown): Write {
     name: d.name,
     segments: d.segments,
     db: { project: d.project, database: d.database },
-    fields: normalizeFields(raw.f ?? {}, checkReference),
+    fields: normalizeFields(raw.f ?? {}, SAVED),
     mask: mask as string[][] | undefined,
     transforms: transforms as FieldTransform[],
     precondition: undefined,

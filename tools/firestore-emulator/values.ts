@@ -4,7 +4,7 @@
  */
 
 import { invalidArgument } from './errors';
-import { LIMITS, utf8Bytes } from './limits';
+import { fieldNameProblem, LIMITS, utf8Bytes } from './limits';
 import { formatTimestamp, timestampFromJson } from './time';
 import { describe, isRecord } from './json';
 
@@ -30,14 +30,62 @@ const INT64_MAX = 2n ** 63n - 1n;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
 
+/** Field names Cloud Firestore keeps for itself: two underscores at each end (`__name__`). */
+const RESERVED_NAME = /^__[\s\S]*__$/;
+
+export function isReservedFieldName(name: string): boolean {
+  return RESERVED_NAME.test(name);
+}
+
+function refuseReserved(name: string): void {
+  if (isReservedFieldName(name)) {
+    throw invalidArgument(
+      `Field name ${describe(name)} is reserved: names that begin and end with "__" cannot be used.`,
+    );
+  }
+}
+
+/** How values are read: from a client (the default) or from the emulator's own saved data. */
+export interface ValueChecks {
+  /** Validates reference values against the databases the emulator knows how to name. */
+  checkReference?: (name: string) => void;
+  /**
+   * Saved data keeps reserved field names written before they were refused; a client's value
+   * with one is an error.
+   */
+  saved?: boolean;
+}
+
 /**
- * Checks one value from a client and returns it in canonical form (integers as decimal strings,
- * timestamps as RFC 3339 in UTC, `{}` fields filled in). `checkReference` validates reference
- * values against the databases the emulator knows how to name.
+ * Sets `key` as the object's own property. A plain assignment to `__proto__` would change the
+ * object's prototype instead and the field would vanish.
+ */
+function putOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
+/** The object's own property `key` (never one inherited from Object.prototype). */
+function own<T>(target: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(target, key) ? target[key] : undefined;
+}
+
+/**
+ * Checks one value from a client (or from saved data, see `ValueChecks`) and returns it in
+ * canonical form (integers as decimal strings, timestamps as RFC 3339 in UTC, `{}` fields filled
+ * in).
  */
 export function normalizeValue(
   raw: unknown,
-  checkReference: (name: string) => void = () => {},
+  checks: ValueChecks = {},
   depth = 0,
   insideArray = false,
 ): Value {
@@ -86,7 +134,7 @@ export function normalizeValue(
       break;
     case 'referenceValue':
       if (typeof v === 'string') {
-        checkReference(v);
+        checks.checkReference?.(v);
         return { referenceValue: v };
       }
       break;
@@ -114,7 +162,7 @@ export function normalizeValue(
         if (Array.isArray(values)) {
           return {
             arrayValue: {
-              values: values.map((e) => normalizeValue(e, checkReference, depth + 1, true)),
+              values: values.map((e) => normalizeValue(e, checks, depth + 1, true)),
             },
           };
         }
@@ -122,7 +170,9 @@ export function normalizeValue(
       break;
     case 'mapValue':
       if (isRecord(v)) {
-        return { mapValue: { fields: normalizeFields(v.fields ?? {}, checkReference, depth + 1) } };
+        const fields = v.fields ?? {};
+        const typeField = isVectorFields(fields) ? VECTOR_TYPE_FIELD : undefined;
+        return { mapValue: { fields: normalizeFields(fields, checks, depth + 1, typeField) } };
       }
       break;
     default:
@@ -131,20 +181,34 @@ export function normalizeValue(
   throw invalidArgument(`Invalid ${kind}: ${describe(v)}`);
 }
 
+/** The one reserved name a client writes: the type of a vector value (`vector()` in the SDK). */
+const VECTOR_TYPE_FIELD = '__type__';
+
+/** A vector as the SDK sends it: `{__type__: "__vector__", value: [numbers]}`. */
+function isVectorFields(fields: unknown): boolean {
+  if (!isRecord(fields)) return false;
+  const type = fields[VECTOR_TYPE_FIELD];
+  return (
+    isRecord(type) &&
+    type.stringValue === '__vector__' &&
+    Object.keys(fields).every((k) => k === VECTOR_TYPE_FIELD || k === 'value')
+  );
+}
+
 export function normalizeFields(
   raw: unknown,
-  checkReference: (name: string) => void = () => {},
+  checks: ValueChecks = {},
   depth = 0,
+  /** A reserved name this map may hold (the type field of a vector). */
+  allowed?: string,
 ): Fields {
   if (!isRecord(raw)) throw invalidArgument(`Invalid fields: ${describe(raw)}`);
   const out: Fields = {};
   for (const [key, value] of Object.entries(raw)) {
-    if (key === '') throw invalidArgument('Field names must not be empty.');
-    if (!key.isWellFormed()) throw invalidArgument('A field name is not valid UTF-8.');
-    if (utf8Bytes(key) > LIMITS.maxFieldNameBytes) {
-      throw invalidArgument(`A field name is longer than ${LIMITS.maxFieldNameBytes} bytes.`);
-    }
-    out[key] = normalizeValue(value, checkReference, depth);
+    const problem = fieldNameProblem(key);
+    if (problem) throw invalidArgument(problem);
+    if (!checks.saved && key !== allowed) refuseReserved(key);
+    putOwn(out, key, normalizeValue(value, checks, depth));
   }
   return out;
 }
@@ -199,7 +263,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
 export function fieldsEqual(a: Fields, b: Fields): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => k in b && valuesEqual(a[k], b[k]));
+  return ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -207,11 +271,15 @@ export function fieldsEqual(a: Fields, b: Fields): boolean {
 
 const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z_0-9]*$/;
 
-/** Splits a field path ("a.b", "`x.y`.z", with backslash escapes inside backticks). */
+/**
+ * Splits a field path from a client ("a.b", "`x.y`.z", with backslash escapes inside backticks).
+ * Each segment must be a field name a client may write.
+ */
 export function parseFieldPath(text: string): string[] {
   const segments: string[] = [];
   let i = 0;
   if (text === '') throw invalidArgument('Empty field path.');
+  if (!text.isWellFormed()) throw invalidArgument('A field path is not valid UTF-8.');
   if (utf8Bytes(text) > LIMITS.maxFieldPathBytes) {
     throw invalidArgument(`A field path is longer than ${LIMITS.maxFieldPathBytes} bytes.`);
   }
@@ -244,6 +312,7 @@ export function parseFieldPath(text: string): string[] {
       i = end === -1 ? text.length : end;
     }
     if (segment === '') throw invalidArgument(`Invalid field path "${text}".`);
+    refuseReserved(segment);
     segments.push(segment);
     if (i >= text.length) break;
     i++; // the dot
@@ -261,7 +330,7 @@ export function formatFieldPath(segments: string[]): string {
 export function getField(fields: Fields, path: string[]): Value | undefined {
   let current: Fields | undefined = fields;
   for (let i = 0; i < path.length; i++) {
-    const v: Value | undefined = current?.[path[i]];
+    const v: Value | undefined = current && own(current, path[i]);
     if (v === undefined || i === path.length - 1) return v;
     current = 'mapValue' in v ? (v.mapValue.fields ?? {}) : undefined;
   }
@@ -272,23 +341,23 @@ export function getField(fields: Fields, path: string[]): Value | undefined {
 export function setField(fields: Fields, path: string[], value: Value): void {
   let current = fields;
   for (let i = 0; i < path.length - 1; i++) {
-    const v = current[path[i]];
+    const v = own(current, path[i]);
     if (v === undefined || !('mapValue' in v)) {
       const inner: Fields = {};
-      current[path[i]] = { mapValue: { fields: inner } };
+      putOwn<Value>(current, path[i], { mapValue: { fields: inner } });
       current = inner;
     } else {
       v.mapValue.fields ??= {};
       current = v.mapValue.fields;
     }
   }
-  current[path[path.length - 1]] = value;
+  putOwn(current, path[path.length - 1], value);
 }
 
 export function deleteField(fields: Fields, path: string[]): void {
   let current: Fields = fields;
   for (let i = 0; i < path.length - 1; i++) {
-    const v = current[path[i]];
+    const v = own(current, path[i]);
     if (v === undefined || !('mapValue' in v) || !v.mapValue.fields) return;
     current = v.mapValue.fields;
   }

@@ -12,6 +12,12 @@
  * drain, or no new back channel comes) while more than `maxQueuedBytes` wait for it is cut off
  * after `stallMs` the same way.
  *
+ * What is written is bounded too: a write holds at most about `frameChars` of arrays, and the
+ * next one is made once the client has taken the last (the connection drained, or the next long
+ * poll came). Messages beyond that wait unmade (`sendLazy`: a reference to a stored document, say),
+ * so a stream with many large messages to send (hundreds of targets on a 1 MB document) holds
+ * about one write's worth in memory, however slowly the client reads.
+ *
  * On a busy back channel, messages that come within `coalesceMs` of its last write wait for the
  * rest of that window and go out in one write: a busy listener costs a write per window.
  */
@@ -83,6 +89,10 @@ export interface SessionTimings {
   heartbeatMs: number;
   /** A session without back channel or forward traffic for this long is dropped. */
   idleTimeoutMs: number;
+  /** A session whose client never opens a back channel is dropped after this long. */
+  attachTimeoutMs: number;
+  /** Characters of arrays one write to the back channel holds (a larger message goes alone). */
+  frameChars: number;
   /** Characters of written arrays kept for a client that reconnects after a lost connection. */
   retainBytes: number;
   /** Unacknowledged characters a session may hold for a client that makes no progress... */
@@ -101,6 +111,8 @@ export interface SessionTimings {
 export const DEFAULT_TIMINGS: SessionTimings = {
   heartbeatMs: 15_000,
   idleTimeoutMs: 60_000,
+  attachTimeoutMs: 10_000,
+  frameChars: 1 << 20,
   retainBytes: 64 * 1024,
   maxQueuedBytes: 8 * 1024 * 1024,
   stallMs: 10_000,
@@ -117,6 +129,12 @@ interface BackChannel {
 interface QueuedArray {
   id: number;
   json: string;
+}
+
+/** A message not made into an array yet: its size (about), and how to make its JSON. */
+interface Unmade {
+  chars: number;
+  make: () => string;
 }
 
 export class ChannelSession {
@@ -137,6 +155,12 @@ export class ChannelSession {
   private writtenChars = 0;
   /** The last array dropped before the client acknowledged it (0: none). */
   private droppedThrough = 0;
+  /** Messages waiting for room in the next write, in order: `unmade[unmadeHead..]`. */
+  private unmade: Unmade[] = [];
+  private unmadeHead = 0;
+  private unmadeChars = 0;
+  private readonly createdAt = Date.now();
+  private everAttached = false;
   private back: BackChannel | undefined;
   /** Ended back channels whose last bytes have not reached the client yet. */
   private readonly draining = new Set<ServerResponse>();
@@ -159,9 +183,9 @@ export class ChannelSession {
     return frame(JSON.stringify([[0, ['c', this.sid, '', 8, 12, keepAlive]]]));
   }
 
-  /** Characters waiting for the client: kept arrays and what its connection has not taken. */
+  /** Characters waiting for the client: kept arrays, unmade ones, what its connection holds. */
   queuedBytes(): number {
-    return this.queuedChars + (this.back?.res.writableLength ?? 0);
+    return this.queuedChars + this.unmadeChars + (this.back?.res.writableLength ?? 0);
   }
 
   /** Hands new client maps to the handler, skipping ids already seen (a resent POST). */
@@ -187,14 +211,53 @@ export class ChannelSession {
 
   /** Like `send`, for a message already in JSON. */
   sendJson(messageJson: string): void {
+    this.sendLazy(messageJson.length, () => messageJson);
+  }
+
+  /**
+   * Like `sendJson`, for a message whose JSON (about `chars` long) is made only once there is
+   * room for it in a write, in its turn after the messages before it.
+   */
+  sendLazy(chars: number, make: () => string): void {
     if (this.closed) return;
+    if (this.unmadeHead < this.unmade.length || this.unwrittenChars() >= this.timings.frameChars) {
+      this.unmade.push({ chars, make });
+      this.unmadeChars += chars;
+    } else {
+      this.enqueue(make());
+    }
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(this.scheduledFlush);
+    }
+  }
+
+  private enqueue(messageJson: string): void {
     const id = this.nextArrayId++;
     const json = `[${id},[${messageJson}]]`;
     this.queue.push({ id, json });
     this.queuedChars += json.length;
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      queueMicrotask(this.scheduledFlush);
+  }
+
+  /** Characters of the arrays made but not written yet (`queue[sent..]`). */
+  private unwrittenChars(): number {
+    return this.queuedChars - this.writtenChars;
+  }
+
+  /** Makes waiting messages into arrays until the next write is full. */
+  private make(): void {
+    while (
+      this.unmadeHead < this.unmade.length &&
+      this.unwrittenChars() < this.timings.frameChars
+    ) {
+      const next = this.unmade[this.unmadeHead];
+      this.unmade[this.unmadeHead++] = undefined as unknown as Unmade; // let it go
+      this.unmadeChars -= next.chars;
+      this.enqueue(next.make());
+    }
+    if (this.unmadeHead > 256 && this.unmadeHead * 2 > this.unmade.length) {
+      this.unmade = this.unmade.slice(this.unmadeHead);
+      this.unmadeHead = 0;
     }
   }
 
@@ -249,6 +312,7 @@ export class ChannelSession {
     this.writtenChars = 0;
     const back: BackChannel = { res, streaming, lastWrite: now, blocked: false };
     this.back = back;
+    this.everAttached = true;
     res.on('close', () => {
       if (this.back === back) this.back = undefined;
     });
@@ -257,7 +321,7 @@ export class ChannelSession {
       'Cache-Control': 'no-cache, no-store, max-age=0',
       'X-Content-Type-Options': 'nosniff',
     });
-    if (this.sent < this.queue.length) {
+    if (this.sent < this.queue.length || this.unmadeHead < this.unmade.length) {
       this.flush();
     } else if (streaming) {
       // A silent streaming GET looks like a buffering proxy to the client: write at once.
@@ -283,37 +347,46 @@ export class ChannelSession {
     }
   }
 
-  /** Writes the arrays not yet written to the open back channel. */
+  /**
+   * Writes the arrays not yet written to the open back channel, a write's worth at a time: on a
+   * streaming one, the next once the connection has taken the last.
+   */
   private flush(): void {
     const back = this.back;
-    if (!back || back.blocked || back.res.writableEnded || this.sent >= this.queue.length) return;
-    let text = '';
-    for (let i = this.sent; i < this.queue.length; i++) {
-      text += i === this.sent ? this.queue[i].json : `,${this.queue[i].json}`;
-      this.writtenChars += this.queue[i].json.length;
-    }
-    this.sent = this.queue.length;
-    this.lastSentArrayId = this.queue[this.queue.length - 1].id;
-    const body = frame(`[${text}]`);
-    this.trimWritten();
+    if (!back || back.blocked || back.res.writableEnded) return;
+    this.make();
+    if (this.sent >= this.queue.length) return;
     const now = Date.now();
-    back.lastWrite = now;
     this.previousFlush = this.lastFlush;
     this.lastFlush = now;
-    if (!back.streaming) {
-      this.back = undefined;
-      this.endResponse(back.res, body);
-      return;
-    }
-    if (back.res.write(body)) {
+    back.lastWrite = now;
+    for (;;) {
+      let text = '';
+      for (let i = this.sent; i < this.queue.length; i++) {
+        text += i === this.sent ? this.queue[i].json : `,${this.queue[i].json}`;
+        this.writtenChars += this.queue[i].json.length;
+      }
+      this.sent = this.queue.length;
+      this.lastSentArrayId = this.queue[this.queue.length - 1].id;
+      const body = frame(`[${text}]`);
+      this.trimWritten();
+      if (!back.streaming) {
+        this.back = undefined;
+        this.endResponse(back.res, body);
+        return;
+      }
+      if (!back.res.write(body)) {
+        back.blocked = true;
+        back.res.once('drain', () => {
+          back.blocked = false;
+          this.lastProgress = Date.now();
+          if (this.back === back) this.flush();
+        });
+        return;
+      }
       this.lastProgress = now;
-    } else {
-      back.blocked = true;
-      back.res.once('drain', () => {
-        back.blocked = false;
-        this.lastProgress = Date.now();
-        if (this.back === back) this.flush();
-      });
+      this.make();
+      if (this.sent >= this.queue.length) return;
     }
   }
 
@@ -343,7 +416,10 @@ export class ChannelSession {
       if (!this.back.blocked && now - this.back.lastWrite >= this.timings.heartbeatMs) {
         this.noop();
       }
-    } else if (now - this.lastActivity >= this.timings.idleTimeoutMs) {
+    } else if (
+      now - this.lastActivity >= this.timings.idleTimeoutMs ||
+      (!this.everAttached && now - this.createdAt >= this.timings.attachTimeoutMs)
+    ) {
       this.close();
     }
   }
@@ -355,6 +431,8 @@ export class ChannelSession {
     this.detachBackChannel();
     this.queue = [];
     this.head = this.sent = this.queuedChars = this.writtenChars = 0;
+    this.unmade = [];
+    this.unmadeHead = this.unmadeChars = 0;
     this.handler?.onClose();
     this.onClosed(this);
   }

@@ -90,7 +90,7 @@ function parseTransform(raw: unknown): FieldTransform {
     case 'increment':
     case 'maximum':
     case 'minimum': {
-      const operand = normalizeValue(v, checkReference);
+      const operand = normalizeValue(v, { checkReference });
       if (!('integerValue' in operand) && !('doubleValue' in operand)) {
         throw invalidArgument(`${kinds[0]} needs a number.`);
       }
@@ -98,7 +98,7 @@ function parseTransform(raw: unknown): FieldTransform {
     }
     case 'appendMissingElements':
     case 'removeAllFromArray': {
-      const arr = normalizeValue({ arrayValue: v }, checkReference);
+      const arr = normalizeValue({ arrayValue: v }, { checkReference });
       const elements = 'arrayValue' in arr ? (arr.arrayValue.values ?? []) : [];
       return { path, kind: kinds[0] === 'appendMissingElements' ? 'append' : 'remove', elements };
     }
@@ -146,7 +146,7 @@ export function parseWrite(raw: unknown, db: DatabaseId): Write {
     name: d.name,
     segments: d.segments,
     db,
-    fields: normalizeFields(raw.update.fields ?? {}, checkReference),
+    fields: normalizeFields(raw.update.fields ?? {}, { checkReference }),
     mask,
     transforms: transforms.map(parseTransform),
     precondition,

@@ -1,67 +1,59 @@
 /**
- * Pieces of static file serving shared by the content server and the web app server: byte ranges,
- * safe path resolution, content types and validators.
+ * Static files of the local servers (the content server and the web app's). The `send` library
+ * answers for a file: byte ranges and If-Range, ETag and Last-Modified, conditional requests,
+ * HEAD, content types. What stays here is ours: which request target names which file (send
+ * would follow links out of the folder and decodes a target as a whole, so an encoded slash
+ * would name a folder), and one plain answer for every refusal.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
-export type RangeResult =
-  { kind: 'none' } | { kind: 'range'; start: number; end: number } | { kind: 'unsatisfiable' };
+import send from 'send';
+
+/** What a request target names in a folder. */
+export type Located =
+  /** A regular file inside the folder, by its real path. */
+  | { kind: 'file'; file: string }
+  /** A target that tries to leave the folder (400) or names a hidden file (404). */
+  | { kind: 'refused'; status: 400 | 404 }
+  /**
+   * Nothing: no such file (`missing`), or a target that cannot name a file at all (`unnamed`:
+   * a segment that does not decode, or decodes to a slash, a backslash or a NUL).
+   */
+  | { kind: 'absent'; reason: 'missing' | 'unnamed' };
+
+type Segments = { kind: 'segments'; names: string[] } | Exclude<Located, { kind: 'file' }>;
 
 /**
- * Parses a `Range` header for a resource of `size` bytes. Only single byte ranges are served;
- * a header we do not understand (other units, several ranges, bad syntax) is ignored and the
- * whole resource is sent, as HTTP allows. A well-formed range that lies wholly past the end is
- * unsatisfiable.
+ * The names of a request target's path, each segment percent-decoded on its own (an encoded
+ * slash stays inside its name). `.` and `..` are refused, and so is any name that starts with a
+ * dot: hidden files (the export's stamp, say) are not served, as if they were not there.
  */
-export function parseRange(header: string | undefined, size: number): RangeResult {
-  if (header === undefined) return { kind: 'none' };
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!m) return { kind: 'none' };
-  const [, first, last] = m;
-  if (first === '' && last === '') return { kind: 'none' };
-  if (first === '') {
-    // Suffix range: the last N bytes.
-    const n = Number(last);
-    if (n === 0 || size === 0) return { kind: 'unsatisfiable' };
-    return { kind: 'range', start: Math.max(0, size - n), end: size - 1 };
-  }
-  const start = Number(first);
-  let end = last === '' ? size - 1 : Number(last);
-  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return { kind: 'none' };
-  if (start >= size) return { kind: 'unsatisfiable' };
-  if (end < start) return { kind: 'none' };
-  if (end >= size) end = size - 1;
-  return { kind: 'range', start, end };
-}
-
-export type SafePath = { ok: true; file: string } | { ok: false; status: 400 | 404 };
-
-/**
- * Maps a request target to a file below `root`, or refuses it. The path is percent-decoded once;
- * encoded slashes, backslashes, NUL bytes, `.` or `..` segments and anything that would leave the
- * root are refused (400) before the file system is touched. Hidden names (a segment that starts
- * with a dot, such as a build stamp) are not served: 404, as if they were not there.
- */
-export function resolveSafePath(root: string, requestTarget: string): SafePath {
+export function pathNames(requestTarget: string): Segments {
   const q = requestTarget.search(/[?#]/);
   const rawPath = q === -1 ? requestTarget : requestTarget.slice(0, q);
-  if (!rawPath.startsWith('/')) return { ok: false, status: 400 };
-  if (/%2f|%5c/i.test(rawPath)) return { ok: false, status: 400 };
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(rawPath);
-  } catch {
-    return { ok: false, status: 400 };
+  if (!rawPath.startsWith('/')) return { kind: 'refused', status: 400 };
+  let unnamed = false;
+  let hidden = false;
+  const names: string[] = [];
+  for (const raw of rawPath.split('/')) {
+    if (raw === '') continue;
+    let name: string;
+    try {
+      name = decodeURIComponent(raw);
+    } catch {
+      unnamed = true;
+      name = raw;
+    }
+    if (name === '.' || name === '..') return { kind: 'refused', status: 400 };
+    if (name.startsWith('.') || /^%2e/i.test(name)) hidden = true;
+    if (/[/\\\0]/.test(name)) unnamed = true;
+    names.push(name);
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return { ok: false, status: 400 };
-  const segments = decoded.split('/').filter((s) => s !== '');
-  if (segments.some((s) => s === '.' || s === '..')) return { ok: false, status: 400 };
-  if (segments.some((s) => s.startsWith('.'))) return { ok: false, status: 404 };
-  const absRoot = path.resolve(root);
-  const file = path.resolve(absRoot, ...segments);
-  if (file !== absRoot && !file.startsWith(absRoot + path.sep)) return { ok: false, status: 400 };
-  return { ok: true, file };
+  if (hidden) return { kind: 'refused', status: 404 };
+  if (unnamed) return { kind: 'absent', reason: 'unnamed' };
+  return { kind: 'segments', names };
 }
 
 /**
@@ -93,44 +85,85 @@ export async function regularFileInside(
   }
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.mp3': 'audio/mpeg',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.webp': 'image/webp',
-  '.wasm': 'application/wasm',
-};
-
-export function contentTypeFor(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+/** What `requestTarget` names below `root`. */
+export async function locate(root: string, requestTarget: string): Promise<Located> {
+  const names = pathNames(requestTarget);
+  if (names.kind !== 'segments') return names;
+  const found = await regularFileInside(root, path.join(root, ...names.names));
+  return found ? { kind: 'file', file: found.file } : { kind: 'absent', reason: 'missing' };
 }
 
-/** Text types worth compressing on the fly. */
-export function isCompressible(contentType: string): boolean {
-  return /^(text\/|application\/(json|javascript)|image\/svg\+xml)/.test(contentType);
+/** A short plain-text answer; headers set earlier on `res` are dropped, `headers` are sent. */
+export function sendStatus(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  headers: http.OutgoingHttpHeaders = {},
+): void {
+  for (const name of res.getHeaderNames()) res.removeHeader(name);
+  const body = `${status} ${http.STATUS_CODES[status] ?? ''}\n`;
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-/** A validator from size and modification time (files are replaced whole, never edited in place). */
-export function etagFor(size: number, mtimeMs: number): string {
-  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+export interface SendFileOptions {
+  /** The folder served; `file` must be a real path inside it (see `locate`). */
+  root: string;
+  file: string;
+  /** Byte ranges (default true). */
+  acceptRanges?: boolean;
+  /** max-age of `Cache-Control: public` in seconds; without it, Cache-Control is left as set. */
+  maxAgeSeconds?: number;
+  /** Added to the validator, for a file that stands for another in a content coding. */
+  etagSuffix?: string;
+  /** Headers of an error answer (CORS, say). */
+  errorHeaders?: http.OutgoingHttpHeaders;
 }
 
-/** True when an If-None-Match header matches `etag` (weak comparison). */
-export function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header.trim() === '*') return true;
-  const bare = (t: string) => t.trim().replace(/^W\//, '');
-  return header.split(',').some((t) => bare(t) === bare(etag));
+/** Answers with `file` (headers set on `res` beforehand go out with it). */
+export async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  options: SendFileOptions,
+): Promise<void> {
+  const realRoot = await fs.promises.realpath(options.root);
+  const relative = path.relative(realRoot, options.file).split(path.sep);
+  // HTTP gives the whole file for a suffix range longer than it (RFC 9110, 14.1.2); the range
+  // parser under send (1.3.0 and before) answers 416 instead, so such a range is asked as "0-".
+  const suffix = /^\s*bytes\s*=\s*-\s*(\d+)\s*$/i.exec(req.headers.range ?? '');
+  if (suffix && Number(suffix[1]) > (await fs.promises.stat(options.file)).size) {
+    req.headers.range = 'bytes=0-';
+  }
+  await new Promise<void>((resolve) => {
+    const stream = send(req, `/${relative.map(encodeURIComponent).join('/')}`, {
+      root: realRoot,
+      // Hidden names were refused before; this also refuses a link inside the folder to one.
+      dotfiles: 'ignore',
+      index: false,
+      acceptRanges: options.acceptRanges ?? true,
+      cacheControl: options.maxAgeSeconds !== undefined,
+      maxAge: (options.maxAgeSeconds ?? 0) * 1000,
+    });
+    if (options.etagSuffix) {
+      const suffix = options.etagSuffix;
+      stream.on('headers', (r: http.ServerResponse, _file: string, stat: fs.Stats) => {
+        r.setHeader(
+          'ETag',
+          `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}-${suffix}"`,
+        );
+      });
+    }
+    stream.on('error', (err: { status?: number; headers?: http.OutgoingHttpHeaders }) => {
+      sendStatus(req, res, err.status ?? 500, { ...options.errorHeaders, ...err.headers });
+      resolve();
+    });
+    stream.on('end', resolve);
+    res.on('close', resolve);
+    stream.pipe(res);
+  });
 }

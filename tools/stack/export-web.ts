@@ -1,12 +1,14 @@
 /**
  * Builds the web app with `expo export -p web` for a given set of EXPO_PUBLIC_* settings (they are
- * inlined at build time). A stamp in the output folder records the inputs, so an unchanged app
- * with unchanged settings is not built again.
+ * inlined at build time), with brotli and gzip forms beside its files. A stamp in the output
+ * folder records the inputs, so an unchanged app with unchanged settings is not built again.
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { precompressFolder } from '../lib/precompress';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 /** The file in an export folder that records what the export was built from. */
@@ -21,8 +23,16 @@ export const EXPORT_SETTINGS: Readonly<Record<string, string>> = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-/** Folders of the repository that hold the app's sources, besides the root's own files. */
-const APP_DIRS = ['src', 'assets', 'app', 'public'];
+/**
+ * What an export is made from, besides every file at the root of the repository (package.json,
+ * the lock file, app.json, the Babel and Metro configs, index.ts, .env files): the app's folders,
+ * the Metro helpers that metro.config.js loads, and the export's own steps after Expo (a change
+ * there changes what lands in the folder too). Tests are left out: no export reads them.
+ */
+export const EXPORT_INPUTS = {
+  folders: ['src', 'assets', 'app', 'public', 'tools/metro'],
+  files: ['tools/stack/export-web.ts', 'tools/lib/precompress.ts'],
+} as const;
 
 function listFiles(dir: string, out: string[]): void {
   let entries: fs.Dirent[];
@@ -39,23 +49,32 @@ function listFiles(dir: string, out: string[]): void {
   }
 }
 
-export function inputFingerprint(env: Record<string, string>): string {
+/** The files an export of the project at `root` is made from, sorted. */
+export function exportInputFiles(root: string = REPO_ROOT): string[] {
   const files: string[] = [];
-  for (const e of fs.readdirSync(REPO_ROOT, { withFileTypes: true })) {
-    if (e.isFile()) files.push(path.join(REPO_ROOT, e.name));
+  for (const e of fs.readdirSync(root, { withFileTypes: true })) {
+    if (e.isFile()) files.push(path.join(root, e.name));
   }
-  for (const d of APP_DIRS) listFiles(path.join(REPO_ROOT, d), files);
-  files.sort();
+  for (const d of EXPORT_INPUTS.folders) listFiles(path.join(root, d), files);
+  for (const f of EXPORT_INPUTS.files) {
+    if (fs.existsSync(path.join(root, f))) files.push(path.join(root, f));
+  }
+  return files.sort();
+}
+
+export function inputFingerprint(env: Record<string, string>, root: string = REPO_ROOT): string {
   const hash = crypto.createHash('sha256');
-  for (const f of files)
-    hash.update(path.relative(REPO_ROOT, f)).update('\0').update(fs.readFileSync(f));
+  for (const f of exportInputFiles(root)) {
+    hash.update(path.relative(root, f)).update('\0').update(fs.readFileSync(f));
+  }
   for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
   return hash.digest('hex');
 }
 
 /**
  * Runs `expo export -p web` for the project at `projectRoot` with the shared export settings (and
- * `env` on top); fails with the tail of its output.
+ * `env` on top), then writes the precompressed forms of its text and font files (the app, the
+ * benchmark's baseline, every export the web server sends); fails with the tail of Expo's output.
  */
 export async function runExpoWebExport(options: {
   projectRoot: string;
@@ -95,6 +114,7 @@ export async function runExpoWebExport(options: {
     const where = path.relative(REPO_ROOT, options.projectRoot) || 'the app';
     throw new Error(`expo export -p web of ${where} failed (exit ${code}):\n${tail}`);
   }
+  await precompressFolder(options.outDir);
 }
 
 export interface ExportResult {

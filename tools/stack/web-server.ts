@@ -1,23 +1,23 @@
 /**
- * Serves the exported web app: files of the export folder, index.html for app routes (any path
- * without a file extension), compressed text assets, immutable caching for the hashed bundles
- * under /_expo/static/ and revalidation for everything else. Links are followed only while they
- * stay inside the export folder; hidden files (the export's stamp) are not served.
+ * Serves the exported web app as Firebase Hosting does with the project's `hosting` settings:
+ * a file of the export when the path names one, otherwise the app's page (the app then shows the
+ * screen of the path, or its unknown-location screen), so an address the app handles always
+ * reaches it; only hidden names and missing hashed files get 404. Links are followed only while
+ * they stay inside the export folder. Hashed files under /_expo/ and /assets/ are cached
+ * for good; everything else is revalidated. A file with precompressed forms beside it (made at
+ * export time) goes out in the best form the request accepts; nothing is compressed per request.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
+
+import mime from 'mime-types';
+import Negotiator from 'negotiator';
 
 import { type RunningServer, serve } from '../lib/http-server';
-import {
-  contentTypeFor,
-  etagFor,
-  etagMatches,
-  isCompressible,
-  regularFileInside,
-  resolveSafePath,
-} from '../lib/static-files';
+import { CODINGS, type Coding } from '../lib/precompress';
+import { refusalReason } from '../lib/request-guard';
+import { locate, pathNames, regularFileInside, sendFile, sendStatus } from '../lib/static-files';
 
 export interface WebServerOptions {
   host?: string;
@@ -25,126 +25,107 @@ export interface WebServerOptions {
   root: string;
 }
 
-type Encoding = 'br' | 'gzip' | 'identity';
+const PREFERRED = [...CODINGS.map((c) => c.coding), 'identity'];
 
-interface Entry {
-  /** Content type, from the file actually served (a folder's index.html, say). */
-  type: string;
-  etag: string;
-  mtimeMs: number;
-  size: number;
-  body: Map<Encoding, Buffer>;
+/**
+ * The coding to send among those `available` (the identity form always is): the highest
+ * quality the request gives, and on equal ones the smaller form (brotli, then gzip).
+ */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: readonly Coding[] = ['br', 'gzip'],
+): Coding | 'identity' {
+  const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+  const [best] = new Negotiator({ headers }).encodings([...available, 'identity'], {
+    preferred: PREFERRED,
+  });
+  // Nothing acceptable (identity;q=0 and no coding we have): the plain form, as servers do.
+  return (best as Coding | 'identity' | undefined) ?? 'identity';
 }
 
-/** Picks the best encoding the client accepts (q=0 excludes). */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)).find((m) => m);
-    accepted.set(name.trim(), q ? Number(q[1]) : 1);
-  }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return 'identity';
+/** Hashed by the export, so a changed file always gets a new name. */
+export function isImmutable(relativePath: string): boolean {
+  return relativePath.startsWith('_expo/') || relativePath.startsWith('assets/');
 }
 
-function compress(data: Buffer, encoding: Encoding): Buffer {
-  if (encoding === 'br') {
-    return zlib.brotliCompressSync(data, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    });
-  }
-  if (encoding === 'gzip') return zlib.gzipSync(data, { level: 9 });
-  return data;
+function isMissingHashedFile(requestTarget: string): boolean {
+  const names = pathNames(requestTarget);
+  return names.kind === 'segments' && isImmutable(names.names.join('/'));
 }
 
-export function createWebHandler(rootDir: string) {
+export function createWebHandler(rootDir: string, bindHost?: string) {
   const root = path.resolve(rootDir);
-  const cache = new Map<string, Entry>();
-
-  async function load(requested: string): Promise<Entry | undefined> {
-    const found = await regularFileInside(root, requested);
-    if (!found) return undefined;
-    const { file, stat } = found;
-    const cached = cache.get(file);
-    if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
-    const entry: Entry = {
-      type: contentTypeFor(file),
-      etag: etagFor(stat.size, stat.mtimeMs),
-      mtimeMs: stat.mtimeMs,
-      size: stat.size,
-      body: new Map([['identity', await fs.promises.readFile(file)]]),
-    };
-    cache.set(file, entry);
-    return entry;
-  }
 
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const method = req.method ?? 'GET';
-    const head = method === 'HEAD';
-    if (method !== 'GET' && !head) {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('405 Method Not Allowed\n');
+    const refusal = refusalReason(req, { bindHost });
+    if (refusal) {
+      sendStatus(req, res, 403);
       return;
     }
-    const safe = resolveSafePath(root, req.url ?? '/');
-    if (!safe.ok) {
-      res.writeHead(safe.status, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(`${safe.status}\n`);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendStatus(req, res, 405, { Allow: 'GET, HEAD' });
       return;
     }
-    let file = safe.file;
-    let entry = await load(file);
-    if (!entry && path.extname(file) === '') {
-      // An app route: the single page takes it from here.
-      file = path.join(root, 'index.html');
-      entry = await load(file);
-    }
-    if (!entry) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(head ? undefined : '404 Not Found\n');
+    const located = await locate(root, req.url ?? '/');
+    if (located.kind === 'refused') {
+      sendStatus(req, res, located.status);
       return;
     }
-    const relative = path.relative(root, file).split(path.sep).join('/');
-    const contentType = entry.type;
-    const headers: http.OutgoingHttpHeaders = {
-      'Content-Type': contentType,
-      'Cache-Control': relative.startsWith('_expo/static/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    };
-    const compressible = isCompressible(contentType) && entry.size > 512;
-    if (compressible) headers.Vary = 'Accept-Encoding';
-    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-    // Each encoding is its own representation with its own validator.
-    headers.ETag = encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${encoding}"`;
-    if (etagMatches(req.headers['if-none-match'], headers.ETag)) {
-      res.writeHead(304, headers);
-      res.end();
+    let file: string;
+    if (located.kind === 'file') file = located.file;
+    else if (isMissingHashedFile(req.url ?? '/')) {
+      // A hashed name that is not in this export (an older build's chunk, say) stays missing: the
+      // page in its place would be cached for good under that name (see isImmutable).
+      sendStatus(req, res, 404);
       return;
+    } else {
+      const page = await regularFileInside(root, path.join(root, 'index.html'));
+      if (!page) {
+        sendStatus(req, res, 404);
+        return;
+      }
+      file = page.file;
     }
-    let body = entry.body.get(encoding);
-    if (!body) {
-      body = compress(entry.body.get('identity') as Buffer, encoding);
-      entry.body.set(encoding, body);
+
+    const forms = new Map<Coding, string>();
+    for (const { coding, suffix } of CODINGS) {
+      const form = await regularFileInside(root, file + suffix);
+      if (form) forms.set(coding, form.file);
     }
-    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    headers['Content-Length'] = body.length;
-    res.writeHead(200, headers);
-    res.end(head ? undefined : body);
+    const coding =
+      forms.size > 0
+        ? chooseEncoding(req.headers['accept-encoding'], [...forms.keys()])
+        : 'identity';
+
+    const relative = path
+      .relative(await fs.promises.realpath(root), file)
+      .split(path.sep)
+      .join('/');
+    res.setHeader(
+      'Content-Type',
+      mime.contentType(path.extname(file)) || 'application/octet-stream',
+    );
+    res.setHeader(
+      'Cache-Control',
+      isImmutable(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (forms.size > 0) res.setHeader('Vary', 'Accept-Encoding');
+    if (coding !== 'identity') res.setHeader('Content-Encoding', coding);
+    await sendFile(req, res, {
+      root,
+      file: coding === 'identity' ? file : (forms.get(coding) as string),
+      // A range of a compressed form would be a range of other bytes than the file's.
+      acceptRanges: coding === 'identity',
+      etagSuffix: coding === 'identity' ? undefined : coding,
+    });
   };
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
-  const { port, url, close } = await serve(createWebHandler(options.root), {
-    host: options.host ?? '127.0.0.1',
+  const host = options.host ?? '127.0.0.1';
+  const { port, url, close } = await serve(createWebHandler(options.root, host), {
+    host,
     port: options.port ?? 8081,
     setting: 'NIMBRA_WEB_PORT',
   });

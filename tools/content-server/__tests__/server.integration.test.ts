@@ -63,17 +63,60 @@ test('a byte range comes back as 206 with the bytes of the whole file', async ()
   expect(part.body).toEqual(whole.body.subarray(100, 200));
 });
 
-test('a range of the long audio near its end, and one past it', async () => {
-  const head = await raw('HEAD', TUTORIAL);
-  const size = Number(head.headers['content-length']);
-  const tail = await raw('GET', TUTORIAL, { Range: 'bytes=-120' });
-  expect(tail.status).toBe(206);
-  expect(tail.headers['content-range']).toBe(`bytes ${size - 120}-${size - 1}/${size}`);
-  expect(tail.body.length).toBe(120);
-  expect(tail.body[0]).toBe(0xff); // an MP3 frame starts there
-  const past = await raw('GET', TUTORIAL, { Range: `bytes=${size}-` });
-  expect(past.status).toBe(416);
-  expect(past.headers['content-range']).toBe(`bytes */${size}`);
+describe('byte ranges of the long audio, at its edges', () => {
+  let size: number;
+  beforeAll(async () => {
+    size = Number((await raw('HEAD', TUTORIAL)).headers['content-length']);
+  });
+
+  test.each<[string, (size: number) => [string, number, number]]>([
+    ['a suffix range', (n) => ['bytes=-120', n - 120, n - 1]],
+    ['a suffix longer than the file', (n) => [`bytes=-${n + 5}`, 0, n - 1]],
+    ['a range running past the end, cut', (n) => [`bytes=${n - 10}-${n + 1000}`, n - 10, n - 1]],
+    ['an open range from the last byte', (n) => [`bytes=${n - 1}-`, n - 1, n - 1]],
+  ])('%s', async (_name, make) => {
+    const [range, start, end] = make(size);
+    const res = await raw('GET', TUTORIAL, { Range: range });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    expect(res.body.length).toBe(end - start + 1);
+    expect(Number(res.headers['content-length'])).toBe(end - start + 1);
+  });
+
+  test.each<[string, (size: number) => string]>([
+    ['at the size', (n) => `bytes=${n}-`],
+    ['far past the end', (n) => `bytes=${n * 2}-${n * 3}`],
+  ])('a range starting %s is unsatisfiable, with CORS headers', async (_name, range) => {
+    const res = await raw('GET', TUTORIAL, { Range: range(size) });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${size}`);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test('the tail of an MP3 is a frame, and a stale If-Range gives the whole file', async () => {
+    const tail = await raw('GET', TUTORIAL, { Range: 'bytes=-120' });
+    expect(tail.body[0]).toBe(0xff); // an MP3 frame starts there
+    const stale = await raw('HEAD', TUTORIAL, { Range: 'bytes=0-9', 'If-Range': '"not-this-one"' });
+    expect(stale.status).toBe(200);
+    expect(Number(stale.headers['content-length'])).toBe(size);
+  });
+});
+
+test('pages of any origin may read and range over CORS', async () => {
+  const pre = await raw('OPTIONS', TUTORIAL, {
+    Origin: 'https://app.example',
+    'Access-Control-Request-Method': 'GET',
+    'Access-Control-Request-Headers': 'range',
+  });
+  expect(pre.status).toBe(204);
+  expect(pre.headers['access-control-allow-origin']).toBe('*');
+  expect(pre.headers['access-control-allow-headers']).toMatch(/\bRange\b/);
+  const res = await raw('GET', TUTORIAL, { Origin: 'https://app.example', Range: 'bytes=0-1' });
+  expect(res.status).toBe(206);
+  expect(res.headers['access-control-allow-origin']).toBe('*');
+  expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(
+    expect.arrayContaining(['Content-Length', 'Content-Range', 'Accept-Ranges']),
+  );
 });
 
 test('a matching If-None-Match gives 304 without a body', async () => {
@@ -93,9 +136,14 @@ test.each([
   ['GET', '/images/home_icon.png%00', 400],
   ['GET', '/.stamp.json', 404],
   ['HEAD', '/.stamp.json', 404],
+  ['GET', '/%zz', 400],
   ['POST', '/images/home_icon.png', 405],
   ['DELETE', TUTORIAL, 405],
 ])('%s %s answers %i', async (method, target, status) => {
   const res = await raw(method, target);
   expect(res.status).toBe(status);
+});
+
+test('a request naming a host other than this machine is refused', async () => {
+  expect((await raw('GET', TUTORIAL, { Host: 'evil.example' })).status).toBe(403);
 });

@@ -1,13 +1,17 @@
 import { spawn, spawnSync } from 'node:child_process';
 import {
   appendFileSync,
+  constants,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +19,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { DataFolder } from '../data-folder';
+import { encodeRecords, journalFile } from '../journal';
 import { LOCK_FILE } from '../lock';
 import { Rules } from '../rules';
 import { type AccessCheck, DocumentStore, parseWrite } from '../store';
@@ -124,8 +129,14 @@ describe('keeping every acknowledged write', () => {
     await set(a.store, 'x', { v: { stringValue: 'kept' } });
     await a.folder.abandon();
     appendFileSync(journalOf(), '1234abcd {"t":"2024-01-01T00:00:00Z","w":[{"u":"proj');
+    const torn = readFileSync(journalOf());
     const b = await openStore();
     expect(logged.filter((l) => /cut short/.test(l))).toHaveLength(1);
+    // Cut off, and kept as it was beside it.
+    const aside = readdirSync(join(dir, 'data')).filter((n) => /\.journal\.torn-/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, 'data', aside[0]))).toEqual(torn);
+    expect(logged.join('\n')).toContain(aside[0]);
     expect(values(b.store)).toEqual({ x: { stringValue: 'kept' } });
     await set(b.store, 'y', { v: { stringValue: 'after' } });
     await b.folder.abandon();
@@ -190,6 +201,210 @@ describe('keeping every acknowledged write', () => {
   });
 });
 
+describe('synchronous journal writes', () => {
+  /**
+   * The open flags of this process's descriptors of `file`, as the kernel has them. A write is
+   * on disk when it returns only with O_DSYNC (or O_SYNC, which includes it); kill -9 cannot
+   * show its absence, since the page cache outlives the process.
+   */
+  function openFlags(file: string): number[] {
+    return readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        if (readlinkSync(`/proc/self/fd/${fd}`) !== file) return [];
+        const info = readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8');
+        return [Number.parseInt(/^flags:\s+([0-7]+)/m.exec(info)![1], 8)];
+      } catch {
+        return []; // closed meanwhile
+      }
+    });
+  }
+
+  const journals = (data: string) =>
+    readdirSync(data)
+      .filter((n) => /^firestore-\d+\.journal$/.test(n))
+      .map((n) => join(data, n));
+
+  it('writes every journal it appends to with O_DSYNC: new, after a compaction, reopened', async () => {
+    const data = join(dir, 'data');
+    const synced = (file: string) => {
+      const flags = openFlags(file);
+      expect(flags).toHaveLength(1);
+      return (flags[0] & constants.O_DSYNC) === constants.O_DSYNC;
+    };
+    const a = await openStore(data, 500);
+    expect(journals(data).map(synced)).toEqual([true]);
+    for (let i = 0; i < 20; i++) await set(a.store, 'count', {}, increment);
+    await a.store.whenIdle();
+    expect(journals(data).length).toBeGreaterThan(0);
+    const current = journals(data).filter((f) => openFlags(f).length > 0);
+    expect(current).toHaveLength(1);
+    expect(current[0]).not.toBe(journalFile(data, 0));
+    expect(synced(current[0])).toBe(true);
+    await set(a.store, 'count', {}, increment);
+    await a.folder.abandon();
+    const b = await openStore(data, 500);
+    const reopened = journals(data).filter((f) => openFlags(f).length > 0);
+    expect(reopened.map(synced)).toEqual([true]);
+    await b.folder.close();
+  });
+});
+
+describe('damaged data folders', () => {
+  const SNAPSHOT = 'firestore.json';
+
+  /** A snapshot naming journal 1, journal 1 and journal 2 (as a cut-short compaction leaves). */
+  async function fixture(): Promise<string> {
+    const data = join(dir, 'data');
+    const a = await openStore(data);
+    await set(a.store, 'a', { v: { stringValue: 'one' } });
+    await set(a.store, 'b', { v: { stringValue: 'two' } });
+    await a.folder.close();
+    const b = await openStore(data);
+    await set(b.store, 'c', { v: { stringValue: 'three' } });
+    await set(b.store, 'd', { v: { stringValue: 'four' } });
+    await b.folder.abandon();
+    const t = new Date(Date.now() + 1000).toISOString();
+    const e = { u: `${ROOT}/c/e`, f: { v: { stringValue: 'five' } } };
+    writeFileSync(journalFile(data, 2), encodeRecords([{ t, w: [e] }]));
+    return data;
+  }
+
+  /** Every entry of the folder with its contents ('dir' for folders). */
+  function contents(data: string): Record<string, string> {
+    return Object.fromEntries(
+      readdirSync(data).map((n) => {
+        const path = join(data, n);
+        return [n, lstatSync(path).isDirectory() ? 'dir' : readFileSync(path, 'latin1')];
+      }),
+    );
+  }
+
+  const replaceIn = (file: string, from: string, to: string) => {
+    const text = readFileSync(file, 'utf8');
+    expect(text).toContain(from);
+    writeFileSync(file, text.replace(from, to));
+  };
+  const cutEnd = (file: string, bytes: number) =>
+    truncateSync(file, readFileSync(file).length - bytes);
+
+  it('loads the fixture in full', async () => {
+    const data = await fixture();
+    const s = await openStore(data);
+    expect(Object.keys(values(s.store)).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await s.folder.abandon();
+  });
+
+  it.each<[string, (data: string) => void, string, RegExp]>([
+    [
+      'a journal followed by another, cut at its end',
+      (data) => cutEnd(journalFile(data, 1), 5),
+      'firestore-1.journal',
+      /ends in the middle of record 2 \(byte \d+, \d+ bytes\), and a later journal follows/,
+    ],
+    [
+      'a byte changed inside a value of the snapshot',
+      (data) => replaceIn(join(data, SNAPSHOT), '"one"', '"onf"'),
+      SNAPSHOT,
+      /damaged: its checksum \(line 4\) does not match/,
+    ],
+    [
+      'a snapshot header naming another journal',
+      (data) => replaceIn(join(data, SNAPSHOT), '"journal":1', '"journal":2'),
+      SNAPSHOT,
+      /damaged: its checksum/,
+    ],
+    [
+      'a missing snapshot',
+      (data) => rmSync(join(data, SNAPSHOT)),
+      SNAPSHOT,
+      /is missing, and the journals .* hold only the changes made after it/,
+    ],
+    [
+      'a folder in place of the snapshot',
+      (data) => {
+        rmSync(join(data, SNAPSHOT));
+        mkdirSync(join(data, SNAPSHOT));
+      },
+      SNAPSHOT,
+      /is a folder/,
+    ],
+    [
+      'a folder in place of a journal',
+      (data) => {
+        rmSync(journalFile(data, 2));
+        mkdirSync(journalFile(data, 2));
+      },
+      'firestore-2.journal',
+      /is a folder/,
+    ],
+    [
+      'a missing journal between others',
+      (data) => rmSync(journalFile(data, 1)),
+      'firestore-1.journal',
+      /is missing/,
+    ],
+    [
+      'a byte changed in the last record of the last journal',
+      (data) => replaceIn(journalFile(data, 2), '"five"', '"fivf"'),
+      'firestore-2.journal',
+      /damaged at record 1 \(byte 0\): checksum mismatch; the line is complete/,
+    ],
+    [
+      'an unreadable line before a record cut short',
+      (data) => appendFileSync(journalFile(data, 2), 'garbage\nmore garbage'),
+      'firestore-2.journal',
+      /damaged at record 2 \(byte \d+\): not a journal record/,
+    ],
+  ])('refuses %s, naming the file, and changes nothing', async (_name, damage, file, message) => {
+    const data = await fixture();
+    damage(data);
+    const before = contents(data);
+    for (let i = 0; i < 2; i++) {
+      const refusal = openStore(data);
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.toThrow(join(data, file));
+    }
+    expect(contents(data)).toEqual(before);
+  });
+
+  it('loads a snapshot saved without a checksum, with a notice, and saves one from then on', async () => {
+    const data = await fixture();
+    const file = join(data, SNAPSHOT);
+    const text = readFileSync(file, 'utf8');
+    // As an earlier version wrote it, with a field name clients can no longer write.
+    writeFileSync(
+      file,
+      text
+        .replace('"version":3', '"version":2')
+        .replace(/\],"crc32":"[0-9a-f]{8}"\}\n$/, ']}\n')
+        .replace('"v":{"stringValue":"one"}', '"__old__":{"stringValue":"one"}'),
+    );
+    const s = await openStore(data);
+    expect(logged).toContainEqual(expect.stringMatching(/saved without a checksum/));
+    expect(s.store.get(`${ROOT}/c/a`)?.fields).toEqual({ __old__: { stringValue: 'one' } });
+    await s.folder.close();
+    expect(readFileSync(file, 'utf8')).toMatch(/^\{"version":3,.*\n\],"crc32":"[0-9a-f]{8}"\}\n$/s);
+    const again = await openStore(data);
+    expect(Object.keys(values(again.store)).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await again.folder.close();
+  });
+
+  it('keeps aside, rather than removes, a journal the snapshot already holds', async () => {
+    const data = await fixture();
+    const s = await openStore(data);
+    await s.folder.close();
+    const old = readFileSync(join(data, SNAPSHOT), 'utf8');
+    writeFileSync(journalFile(data, 0), 'left over\n');
+    const again = await openStore(data);
+    const aside = readdirSync(data).filter((n) => n.startsWith('firestore-0.journal.replaced-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(data, aside[0]), 'utf8')).toBe('left over\n');
+    expect(readFileSync(join(data, SNAPSHOT), 'utf8')).toBe(old);
+    expect(Object.keys(values(again.store)).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await again.folder.close();
+  });
+});
+
 describe('missing data and links', () => {
   it('says it starts empty when there is no data yet', async () => {
     const a = await openStore();
@@ -243,6 +458,36 @@ describe('one emulator per data folder', () => {
     await (await openStore()).folder.close();
   });
 
+  it('goes to exactly one of two processes taking it at the same instant', async () => {
+    const rounds = 300;
+    for (let r = 0; r < rounds; r++) mkdirSync(join(dir, `r${r}`));
+    const contenders = [0, 1].map(() =>
+      spawn(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, 'support/lock-contender.ts'), dir, `${rounds}`, '5'],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      ),
+    );
+    const lines = contenders.map((c) => lineReader(c.stdout));
+    await Promise.all(lines.map((next) => next()));
+    const startAt = Date.now() + 200;
+    for (const c of contenders) c.stdin.write(`${startAt}\n`);
+    const [a, b] = (await Promise.all(lines.map((next) => next()))).map(
+      (l) => JSON.parse(l) as (number | string)[],
+    );
+    await Promise.all(
+      contenders.map((c) => {
+        const exited = new Promise((done) => c.once('exit', done));
+        c.stdin.end();
+        return exited;
+      }),
+    );
+    expect([...a, ...b].filter((x) => typeof x === 'string')).toEqual([]);
+    const both = a.flatMap((x, r) => (x === 1 && b[r] === 1 ? [r] : []));
+    const neither = a.flatMap((x, r) => (x === 0 && b[r] === 0 ? [r] : []));
+    expect({ both, neither }).toEqual({ both: [], neither: [] });
+  }, 30_000);
+
   it('takes over the lock of a process that is gone', async () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
     const data = join(dir, 'data');
@@ -275,6 +520,28 @@ describe('one emulator per data folder', () => {
     }
   });
 });
+
+/** Successive lines of a stream, one per call. */
+function lineReader(stream: NodeJS.ReadableStream): () => Promise<string> {
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let text = '';
+  stream.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+    let nl: number;
+    while ((nl = text.indexOf('\n')) !== -1) {
+      const line = text.slice(0, nl);
+      text = text.slice(nl + 1);
+      const w = waiting.shift();
+      if (w) w(line);
+      else lines.push(line);
+    }
+  });
+  return () => {
+    const line = lines.shift();
+    return line !== undefined ? Promise.resolve(line) : new Promise((r) => waiting.push(r));
+  };
+}
 
 function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve) => {

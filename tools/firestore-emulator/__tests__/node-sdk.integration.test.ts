@@ -132,6 +132,47 @@ describe('firebase/firestore/lite over REST', () => {
   });
 });
 
+describe('reserved field names', () => {
+  // The SDKs refuse them in written data themselves; field paths of queries reach the store.
+  it('refuses them in query field paths over REST and on a Listen stream', async () => {
+    const app = newApp();
+    const db = lite.getFirestore(app);
+    lite.connectFirestoreEmulator(db, '127.0.0.1', emulator.port, {
+      mockUserToken: { user_id: 'u1' },
+    });
+    const items = lite.collection(db, 'items');
+    // The lite SDK reports every HTTP 400 as failed-precondition; the store's reason comes along.
+    for (const path of ['__proto__', 'a.__x__']) {
+      await expect(lite.getDocs(lite.query(items, lite.where(path, '==', 1)))).rejects.toThrow(
+        /reserved/,
+      );
+    }
+    const live = full.initializeFirestore(newApp(), {});
+    full.connectFirestoreEmulator(live, '127.0.0.1', emulator.port, {
+      mockUserToken: { user_id: 'u1' },
+    });
+    const refused = new Promise<string>((resolve) => {
+      full.onSnapshot(
+        full.query(full.collection(live, 'items'), full.where('__reserved__', '==', 1)),
+        () => resolve('a snapshot'),
+        (e) => resolve(e.code),
+      );
+    });
+    expect(await refused).toBe('invalid-argument');
+    await full.terminate(live);
+  });
+
+  it('takes the vectors the SDK writes, whose type field is reserved', async () => {
+    const db = lite.getFirestore(newApp());
+    lite.connectFirestoreEmulator(db, '127.0.0.1', emulator.port, {
+      mockUserToken: { user_id: 'u1' },
+    });
+    const ref = lite.doc(db, 'items/v');
+    await lite.setDoc(ref, { embedding: lite.vector([0.5, 1]) });
+    expect((await lite.getDoc(ref)).get('embedding').toArray()).toEqual([0.5, 1]);
+  });
+});
+
 describe.each([
   ['streaming', false],
   ['long polling', true],

@@ -198,6 +198,53 @@ describe('REST errors', () => {
       'INVALID_ARGUMENT',
       /exceeds|longer/,
     ],
+    ...(
+      [
+        ['a reserved field name', '{"__proto__":{"nullValue":null}}', '', /reserved/],
+        [
+          'a reserved name in a map',
+          '{"m":{"mapValue":{"fields":{"__x__":{"nullValue":null}}}}}',
+          '',
+          /reserved/,
+        ],
+        [
+          'a reserved name in a field mask',
+          '{}',
+          ',"updateMask":{"fieldPaths":["a.__x__"]}',
+          /reserved/,
+        ],
+        [
+          'a reserved name in a transform',
+          '{}',
+          ',"updateTransforms":[{"fieldPath":"__proto__","setToServerValue":"REQUEST_TIME"}]',
+          /reserved/,
+        ],
+        [
+          'a server time 25 fields deep',
+          '{}',
+          `,"updateTransforms":[{"fieldPath":"${Array(25).fill('a').join('.')}","setToServerValue":"REQUEST_TIME"}]`,
+          /nested too deeply/,
+        ],
+      ] as [string, string, string, RegExp][]
+    ).map(
+      ([name, fields, extra, message]): [
+        string,
+        string,
+        string,
+        string,
+        number,
+        string,
+        RegExp,
+      ] => [
+        name,
+        'POST',
+        `${DOCS}:commit`,
+        `{"writes":[{"update":{"name":"${DB}/documents/users/u1","fields":${fields}}${extra}}]}`,
+        400,
+        'INVALID_ARGUMENT',
+        message,
+      ],
+    ),
     [
       "another user's document",
       'POST',
@@ -478,6 +525,47 @@ describe('WebChannel endpoints', () => {
     );
     expect(bad.status).toBe(400);
     expect(JSON.parse(bad.body).error.status).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('stream sessions', () => {
+  it('opens at most so many per client and in all, and more once some have ended', async () => {
+    const capped = await startFirestoreEmulator({
+      port: 0,
+      rulesPath: RULES,
+      sessionLimits: { total: 3, perClient: 2 },
+      log: () => {},
+    });
+    const listen = `/google.firestore.v1.Firestore/Listen/channel?VER=8&database=${encodeURIComponent(DB)}`;
+    const open = async (uid: string) => {
+      const form = new URLSearchParams({
+        headers: `Authorization:Bearer ${token(uid)}\r\n`,
+        count: '0',
+      });
+      const r = await send('POST', `${listen}&RID=1&CVER=22`, form.toString(), {}, capped.port);
+      if (r.status !== 200) return JSON.parse(r.body).error.status as string;
+      return (parseFrames(r.body)[0] as [number, string[]][])[0][1][1];
+    };
+    try {
+      const [a1, a2, a3] = [await open('a'), await open('a'), await open('a')];
+      expect(a3).toBe('RESOURCE_EXHAUSTED');
+      const b1 = await open('b');
+      expect(b1).not.toBe('RESOURCE_EXHAUSTED');
+      expect(await open('c')).toBe('RESOURCE_EXHAUSTED');
+      expect(capped.sessionCount()).toBe(3);
+      const end = await send(
+        'POST',
+        `${listen}&SID=${a1}&RID=2&TYPE=terminate`,
+        '',
+        {},
+        capped.port,
+      );
+      expect(end.status).toBe(200);
+      expect(await open('a')).not.toBe('RESOURCE_EXHAUSTED');
+      expect([a1, a2, b1].every((sid) => /^[0-9a-f]+$/.test(sid))).toBe(true);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

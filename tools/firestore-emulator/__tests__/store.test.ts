@@ -1,14 +1,16 @@
 import { FirestoreApiError } from '../errors';
-import { ListenStream } from '../listen';
+import { ListenStream, MAX_TARGETS_PER_STREAM } from '../listen';
 import { Rules } from '../rules';
 import { WriteStream } from '../write';
 import {
   type AccessCheck,
   type ChangeEvent,
   type CommitLog,
+  documentFromJson,
   DocumentStore,
   type JournalRecord,
   parseWrite,
+  toDocumentJson,
 } from '../store';
 
 const DB = { project: 'p', database: '(default)' };
@@ -417,6 +419,53 @@ describe('limits', () => {
   });
 });
 
+describe('documents as they will be stored', () => {
+  const path = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join('.');
+  const deep = (levels: number): Record<string, unknown> =>
+    levels === 0 ? { nullValue: null } : { mapValue: { fields: { a: deep(levels - 1) } } };
+  const transform = (t: Record<string, unknown>) => ({
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [t],
+  });
+  const serverTime = (fieldPath: string) =>
+    transform({ fieldPath, setToServerValue: 'REQUEST_TIME' });
+  const append = (fieldPath: string, levels: number) =>
+    transform({ fieldPath, appendMissingElements: { values: [deep(levels)] } });
+
+  // Each write is taken only if the document it leaves can be read back as saved data.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['a server time 21 fields deep', {}, serverTime(path(21)), 'OK'],
+    ['a server time 22 fields deep', {}, serverTime(path(22)), 'INVALID_ARGUMENT'],
+    ['a server time 25 fields deep', {}, serverTime(path(25)), 'INVALID_ARGUMENT'],
+    [
+      'an increment under a 20-deep map',
+      { m: deep(20) },
+      transform({
+        fieldPath: `m.${Array(21).fill('a').join('.')}`,
+        increment: { integerValue: '1' },
+      }),
+      'INVALID_ARGUMENT',
+    ],
+    ['an append of a 9-deep map 11 fields deep', {}, append(path(11), 9), 'OK'],
+    ['an append of a 10-deep map 11 fields deep', {}, append(path(11), 10), 'INVALID_ARGUMENT'],
+    ['a mask on a field no object lacks', {}, { updateMask: { fieldPaths: ['toString'] } }, 'OK'],
+    [
+      'a server time on a field named with a lone surrogate',
+      {},
+      serverTime('`\ud800`'),
+      'INVALID_ARGUMENT',
+    ],
+  ])('%s', async (_name, before, extra, expected) => {
+    const store = new DocumentStore();
+    await set(store, 'c/d', before);
+    const result = await settled(Promise.resolve().then(() => set(store, 'c/d', {}, extra)));
+    expect(result).toBe(expected);
+    const doc = store.get(`${ROOT}/c/d`)!;
+    if (expected !== 'OK') expect(doc.fields).toEqual(before);
+    expect(() => documentFromJson(JSON.parse(JSON.stringify(toDocumentJson(doc))))).not.toThrow();
+  });
+});
+
 describe('Listen stream targets', () => {
   function listen(access: AccessCheck = open) {
     const store = new DocumentStore();
@@ -516,6 +565,32 @@ describe('Listen stream targets', () => {
         },
       },
     ]);
+  });
+
+  it('follows at most its limit of targets, refusing more with RESOURCE_EXHAUSTED', async () => {
+    const { store, sent, stream } = listen();
+    await set(store, 'items/a', {});
+    const add = (targetId: number) =>
+      stream.onMessage({
+        addTarget: { targetId, documents: { documents: [`${ROOT}/items/a`, `${ROOT}/items/a`] } },
+      });
+    for (let id = 1; id <= MAX_TARGETS_PER_STREAM + 1; id++) add(id);
+    const removed = sent.filter((m) => kinds([m])[0] === 'REMOVE');
+    expect(removed).toEqual([
+      {
+        targetChange: {
+          targetChangeType: 'REMOVE',
+          targetIds: [MAX_TARGETS_PER_STREAM + 1],
+          cause: { code: 8, message: expect.stringMatching(/at most 500 targets/) },
+        },
+      },
+    ]);
+    // One document per target, however often it is named.
+    expect(kinds(sent).filter((k) => k === 'documentChange')).toHaveLength(MAX_TARGETS_PER_STREAM);
+    sent.length = 0;
+    stream.onMessage({ removeTarget: 1 });
+    add(MAX_TARGETS_PER_STREAM + 2);
+    expect(kinds(sent)).toEqual(['REMOVE', 'ADD', 'documentChange', 'CURRENT', 'GLOBAL']);
   });
 });
 

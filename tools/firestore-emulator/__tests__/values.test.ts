@@ -5,6 +5,7 @@ import {
   type Fields,
   formatFieldPath,
   getField,
+  normalizeFields,
   normalizeValue,
   parseFieldPath,
   setField,
@@ -96,6 +97,51 @@ describe('normalizeValue', () => {
   });
 });
 
+describe('reserved field names', () => {
+  // Parsed from JSON text, as a request body is: `__proto__` is then an own key.
+  const fields = (name: string) => JSON.parse(`{${JSON.stringify(name)}:{"nullValue":null}}`);
+  const inMap = (name: string) => ({ m: { mapValue: { fields: fields(name) } } });
+  const inArray = (name: string) => ({
+    a: { arrayValue: { values: [{ mapValue: { fields: fields(name) } }] } },
+  });
+
+  it.each(['__proto__', '__x__', '____', '__name__', '__type__'])(
+    'refuses %j as a field, in maps, in arrays and in field paths',
+    (name) => {
+      for (const raw of [fields(name), inMap(name), inArray(name)]) {
+        expect(() => normalizeFields(raw)).toThrow(/reserved/);
+      }
+      expect(() => parseFieldPath(`a.\`${name}\``)).toThrow(/reserved/);
+    },
+  );
+
+  it.each(['__a', 'a__', '_a_', '___', 'a__b__', 'constructor', 'toString'])('takes %j', (name) => {
+    expect(normalizeFields(inMap(name))).toEqual(inMap(name));
+    expect(parseFieldPath(`m.\`${name}\``)).toEqual(['m', name]);
+  });
+
+  it('takes the type field of a vector, and only there', () => {
+    const vector = {
+      __type__: { stringValue: '__vector__' },
+      value: { arrayValue: { values: [{ doubleValue: 1 }] } },
+    };
+    expect(normalizeFields({ v: { mapValue: { fields: vector } } })).toEqual({
+      v: { mapValue: { fields: vector } },
+    });
+    const extra = { ...vector, other: { nullValue: null } };
+    expect(() => normalizeFields({ v: { mapValue: { fields: extra } } })).toThrow(/reserved/);
+  });
+
+  it('keeps reserved names in saved data, `__proto__` as an own field', () => {
+    const text =
+      '{"__proto__":{"nullValue":null},"m":{"mapValue":{"fields":{"__x__":{"nullValue":null}}}}}';
+    const saved = normalizeFields(JSON.parse(text), { saved: true });
+    expect(Object.keys(saved)).toEqual(['__proto__', 'm']);
+    expect(Object.getPrototypeOf(saved)).toBe(Object.prototype);
+    expect(JSON.stringify(saved)).toBe(text);
+  });
+});
+
 describe('valuesEqual', () => {
   it.each<[unknown, unknown, boolean]>([
     [{ integerValue: '1' }, { doubleValue: 1 }, true],
@@ -139,6 +185,23 @@ describe('field paths', () => {
     expect(fields).toEqual({ a: { mapValue: { fields: { b: { mapValue: { fields: {} } } } } } });
     deleteField(fields, ['missing', 'deeper']);
     expect(getField(fields, ['a', 'nope'])).toBeUndefined();
+  });
+
+  it("reads only a document's own fields, never what every object inherits", () => {
+    const fields: Fields = {};
+    for (const name of ['toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      expect(getField(fields, [name])).toBeUndefined();
+      expect(getField(fields, [name, 'x'])).toBeUndefined();
+    }
+    setField(fields, ['constructor', 'x'], { integerValue: '1' });
+    expect(getField(fields, ['constructor', 'x'])).toEqual({ integerValue: '1' });
+    expect(valuesEqual({ mapValue: { fields: {} } }, { mapValue: { fields } })).toBe(false);
+    expect(
+      valuesEqual(
+        { mapValue: { fields: { toString: { nullValue: null } } } },
+        { mapValue: { fields: { other: { nullValue: null } } } },
+      ),
+    ).toBe(false);
   });
 });
 

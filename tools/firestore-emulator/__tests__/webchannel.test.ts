@@ -194,6 +194,14 @@ describe('ChannelSession', () => {
     }
   });
 
+  it('drops a session whose client never opens a back channel', () => {
+    const { s, closed } = session({ ...timings, attachTimeoutMs: 1000 });
+    s.tick(Date.now() + 500);
+    expect(closed()).toBe(false);
+    s.tick(Date.now() + 1001);
+    expect(closed()).toBe(true);
+  });
+
   describe('bounded back channels', () => {
     const small = { ...timings, retainBytes: 2000, maxQueuedBytes: 5000, stallMs: 3000 };
     const message = (i: number) => ({ n: i, pad: 'p'.repeat(100) });
@@ -212,6 +220,33 @@ describe('ChannelSession', () => {
         .flatMap(([, [m]]) => (typeof m === 'object' ? [(m as { n: number }).n] : []));
       expect(seen).toEqual(Array.from({ length: 500 }, (_, i) => i));
       expect(maxQueued).toBeLessThan(small.retainBytes + 500);
+    });
+
+    it('writes about a frame at a time, making the next messages only once the last is taken', async () => {
+      const { s } = session({ ...timings, frameChars: 1000 });
+      const res = attach(s, true, 0, false); // the noop is written; the client takes nothing yet
+      const made: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        s.sendLazy(600, () => {
+          made.push(i);
+          return JSON.stringify({ n: i, pad: 'x'.repeat(580) });
+        });
+      }
+      await flushed();
+      expect(made).toEqual([0, 1]);
+      expect(s.queuedBytes()).toBeGreaterThan(8 * 600);
+      const writes = [res.chunks.length];
+      for (let round = 0; round < 5; round++) {
+        res.emit('drain');
+        writes.push(res.chunks.length);
+      }
+      expect(made).toEqual(Array.from({ length: 10 }, (_, i) => i));
+      expect(writes).toEqual([1, 2, 3, 4, 5, 6]);
+      // Each write holds what fits in a frame and no more than one message beyond it.
+      for (const chunk of res.chunks.slice(1)) expect(chunk.length).toBeLessThan(1000 + 700);
+      expect(
+        res.arrays().flatMap(([, [m]]) => (typeof m === 'object' ? [(m as { n: number }).n] : [])),
+      ).toEqual(Array.from({ length: 10 }, (_, i) => i));
     });
 
     it('resends what a reconnecting client missed, or makes it start over if that was dropped', async () => {

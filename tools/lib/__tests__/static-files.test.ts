@@ -2,67 +2,50 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { etagMatches, parseRange, regularFileInside, resolveSafePath } from '../static-files';
+import { pathNames, regularFileInside } from '../static-files';
 
-describe('parseRange', () => {
+describe('pathNames', () => {
   test.each([
-    ['no header', undefined, 1000, { kind: 'none' }],
-    ['first bytes', 'bytes=0-99', 1000, { kind: 'range', start: 0, end: 99 }],
-    ['open end', 'bytes=900-', 1000, { kind: 'range', start: 900, end: 999 }],
-    ['end clamped to the size', 'bytes=900-5000', 1000, { kind: 'range', start: 900, end: 999 }],
-    ['suffix', 'bytes=-100', 1000, { kind: 'range', start: 900, end: 999 }],
-    ['suffix longer than the file', 'bytes=-5000', 1000, { kind: 'range', start: 0, end: 999 }],
-    ['last byte', 'bytes=999-999', 1000, { kind: 'range', start: 999, end: 999 }],
-    ['start at the size', 'bytes=1000-', 1000, { kind: 'unsatisfiable' }],
-    ['start far past the end', 'bytes=99999999-', 1000, { kind: 'unsatisfiable' }],
-    ['zero-length suffix', 'bytes=-0', 1000, { kind: 'unsatisfiable' }],
-    ['any range of an empty file', 'bytes=0-', 0, { kind: 'unsatisfiable' }],
-    ['reversed range is ignored', 'bytes=500-100', 1000, { kind: 'none' }],
-    ['several ranges are ignored', 'bytes=0-1,5-6', 1000, { kind: 'none' }],
-    ['other units are ignored', 'items=0-1', 1000, { kind: 'none' }],
-    ['garbage is ignored', 'bytes=abc', 1000, { kind: 'none' }],
-  ] as const)('%s', (_name, header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
-  });
-});
-
-describe('resolveSafePath', () => {
-  const root = path.resolve('/srv/content');
-
-  test.each([
-    ['/images/logo.png', path.join(root, 'images', 'logo.png')],
-    ['/images/logo.png?v=2#x', path.join(root, 'images', 'logo.png')],
-    ['/site/entendimiento', path.join(root, 'site', 'entendimiento')],
-    ['/a%20b.mp3', path.join(root, 'a b.mp3')],
-    ['//images//logo.png', path.join(root, 'images', 'logo.png')],
-  ])('maps %s inside the root', (target, file) => {
-    expect(resolveSafePath(root, target)).toEqual({ ok: true, file });
+    ['/images/logo.png', ['images', 'logo.png']],
+    ['/images/logo.png?v=2#x', ['images', 'logo.png']],
+    ['/a%20b.mp3', ['a b.mp3']],
+    ['//images//logo.png', ['images', 'logo.png']],
+    ['/', []],
+  ])('%s names %j', (target, names) => {
+    expect(pathNames(target)).toEqual({ kind: 'segments', names });
   });
 
   test.each([
-    '/../etc/passwd',
-    '/images/../../etc/passwd',
-    '/%2e%2e/%2e%2e/etc/passwd',
-    '/images/%2E%2E/secret',
+    ['/../etc/passwd', 400],
+    ['/images/../../etc/passwd', 400],
+    ['/%2e%2e/%2e%2e/etc/passwd', 400],
+    ['/images/%2E%2E/secret', 400],
+    ['/./images/logo.png', 400],
+    ['images/logo.png', 400],
+    ['http://evil.example/etc/passwd', 400],
+    ['/.stamp.json', 404],
+    ['/images/.hidden.png', 404],
+    ['/.git/config', 404],
+    ['/%2Estamp.json', 404],
+    ['/..%5c..%5cetc', 404],
+    ['/%2e%zz', 404],
+  ])('refuses %s with %i', (target, status) => {
+    expect(pathNames(target)).toEqual({ kind: 'refused', status });
+  });
+
+  // An encoded slash stays inside its segment, so these name no file (not a folder's file).
+  test.each([
     '/images%2f..%2f..%2fetc/passwd',
-    '/..%5c..%5cetc',
+    '/%2Fhome',
+    '/home%2F',
     '/images/logo.png%00.txt',
     '/a\\..\\b',
-    '/./images/logo.png',
+    '/%',
+    '/%zz',
     '/%E0%A4%A',
-    'images/logo.png',
-    'http://evil.example/etc/passwd',
-  ])('refuses %s', (target) => {
-    const result = resolveSafePath(root, target);
-    expect(result.ok).toBe(false);
+  ])('%s names no file', (target) => {
+    expect(pathNames(target)).toEqual({ kind: 'absent', reason: 'unnamed' });
   });
-
-  test.each(['/.stamp.json', '/images/.hidden.png', '/.git/config', '/%2Estamp.json'])(
-    'does not serve the hidden name %s',
-    (target) => {
-      expect(resolveSafePath(root, target)).toEqual({ ok: false, status: 404 });
-    },
-  );
 });
 
 describe('regularFileInside', () => {
@@ -105,18 +88,5 @@ describe('regularFileInside', () => {
     ['a missing file', 'nothing.txt'],
   ])('refuses %s', async (_name, request) => {
     expect(await regularFileInside(root, path.join(root, request))).toBeUndefined();
-  });
-});
-
-describe('etagMatches', () => {
-  test.each([
-    ['"a-1"', '"a-1"', true],
-    ['W/"a-1"', '"a-1"', true],
-    ['"x", "a-1"', '"a-1"', true],
-    ['*', '"a-1"', true],
-    ['"a-2"', '"a-1"', false],
-    [undefined, '"a-1"', false],
-  ])('%s against %s', (header, etag, expected) => {
-    expect(etagMatches(header, etag)).toBe(expected);
   });
 });

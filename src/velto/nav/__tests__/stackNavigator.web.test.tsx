@@ -48,18 +48,25 @@ const pageOf = (name: string) => screen.getByText(name).closest('.vt-page') as H
 
 describe('the web stack', () => {
   it('takes no pointer input while a pushed page comes in, and again once it is in place', async () => {
-    const user = userEvent.setup();
-    renderStack();
-    await user.click(screen.getByRole('button', { name: 'botón de home' }));
-    const top = pageOf('playlist');
-    await expect(
-      user.click(screen.getByRole('button', { name: 'botón de playlist' })),
-    ).rejects.toThrow(/pointer-events: none/);
-    expect(pressed).toEqual(['home']);
+    // On the test's clock: the stack's own end-of-transition timer must not fire in between on a
+    // slow machine, or the second click would land after the transition had ended.
+    jest.useFakeTimers();
+    try {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      renderStack();
+      await user.click(screen.getByRole('button', { name: 'botón de home' }));
+      const top = pageOf('playlist');
+      await expect(
+        user.click(screen.getByRole('button', { name: 'botón de playlist' })),
+      ).rejects.toThrow(/pointer-events: none/);
+      expect(pressed).toEqual(['home']);
 
-    fireEvent.animationEnd(top);
-    await user.click(screen.getByRole('button', { name: 'botón de playlist' }));
-    expect(pressed).toEqual(['home', 'playlist']);
+      fireEvent.animationEnd(top);
+      await user.click(screen.getByRole('button', { name: 'botón de playlist' }));
+      expect(pressed).toEqual(['home', 'playlist']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('ends a transition whose end the browser never reports', async () => {
