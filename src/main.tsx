@@ -12,6 +12,7 @@ import {
   maybeCreateUser,
   removeUserDocument,
 } from './backend/backend';
+import { startProgressSync } from './backend/progress';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
 import { initialSafeArea } from './platform/initialSafeArea';
@@ -62,6 +63,8 @@ export function MyApp() {
     const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
+    // The places of the sessions that this device still owes the signed-in account's store.
+    const stopProgressSync = startProgressSync();
     const detachSession = attachSession(firebaseAuth());
     // The splash (see platform/startTiming.ts for how it and the other waits of the start
     // combine).
@@ -76,6 +79,7 @@ export function MyApp() {
       users.unsubscribe();
       tokens.unsubscribe();
       stopCancellingRecordWork();
+      stopProgressSync();
       detachSession();
       stopSplash();
       clearTimeout(preload);

@@ -10,6 +10,7 @@ import { type Observable, defer, map, of, share, switchMap } from '../platform/r
 import { sessionSource } from '../auth/firebase_auth/sessionSource';
 import { isTransientStoreError } from '../auth/recordErrors';
 import { loadUserDocuments } from './loadUserDocuments';
+import { setAsideAccountProgress } from './progress';
 import { RecordWriter } from './recordWriter';
 import { retryWithBackoff } from './retry';
 import type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
@@ -60,13 +61,24 @@ export function hasUnsavedRecordWork(uid: string): boolean {
 }
 
 /**
- * Deletes the document of `uid`, after giving up any record work still queued for it, and gives
- * back how to write it back exactly as it was (nothing to do when there was none).
+ * Deletes the documents of `uid` (its user document and the places of its sessions), after giving
+ * up any record work still queued for it and taking its places off the device, and gives back how
+ * to put everything back exactly as it was. Nothing is deleted if the store refuses or is away.
  */
 export async function removeUserDocument(uid: string): Promise<() => Promise<void>> {
   writer.cancel(uid);
-  const { removeUserDocument: remove } = await loadUserDocuments();
-  return remove(uid);
+  const putPlacesBack = await setAsideAccountProgress(uid);
+  try {
+    const { removeUserDocument: remove } = await loadUserDocuments();
+    const putBack = await remove(uid);
+    return async () => {
+      await putBack();
+      await putPlacesBack();
+    };
+  } catch (error) {
+    await putPlacesBack();
+    throw error;
+  }
 }
 
 function userRecordOf(uid: string): Observable<UsersRecord | null> {

@@ -91,7 +91,21 @@ export class DeviceProgress {
         this.current.set(owner, {});
         this.loaded.set(owner, Promise.resolve({}));
         this.tell(owner, {});
-        await this.store.removeItem(keyOf(owner));
+        await this.write(owner, {});
+      });
+    this.chain = next;
+    return next;
+  }
+
+  /** Puts `records` back as the records of `owner` (a refused account deletion). */
+  restore(owner: string, records: OwnerRecords): Promise<void> {
+    const next = this.chain
+      .catch(() => undefined)
+      .then(async () => {
+        this.current.set(owner, records);
+        this.loaded.set(owner, Promise.resolve(records));
+        this.tell(owner, records);
+        await this.write(owner, records);
       });
     this.chain = next;
     return next;

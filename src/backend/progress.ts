@@ -89,7 +89,10 @@ export function practiceTotals(): Observable<PracticeTotals> {
   return sync.follow().pipe(map(totalsOf));
 }
 
-/** Forgets the places of a deleted account on this device. */
-export function forgetAccountProgress(uid: string): Promise<void> {
-  return sync.forget(uid);
+/**
+ * Before the account `uid` is deleted: stops its sends and takes its places off the device; gives
+ * back how to put them back should the deletion be refused.
+ */
+export function setAsideAccountProgress(uid: string): Promise<() => Promise<void>> {
+  return sync.setAside(uid);
 }

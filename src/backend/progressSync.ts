@@ -64,6 +64,8 @@ interface SendState {
   againUrgent: boolean;
   lastSentAt: number;
   controller: AbortController;
+  /** Settles when the send under way has ended. */
+  done?: Promise<void>;
 }
 
 export class ProgressSync {
@@ -167,10 +169,21 @@ export class ProgressSync {
     });
   }
 
-  /** Forgets the places of `uid` on this device and stops its sends (its account is gone). */
-  async forget(uid: string): Promise<void> {
+  /**
+   * Before the account `uid` is deleted: its sends stop (a send under way is waited for, so none
+   * can write after the deletion) and its places leave the device. Gives back how to put
+   * everything back as it was, should the deletion be refused.
+   */
+  async setAside(uid: string): Promise<() => Promise<void>> {
+    const running = this.sends.get(uid)?.done;
     this.stopSending(uid);
+    await running;
+    const records = await this.device.records(uid);
     await this.device.forget(uid);
+    return async () => {
+      await this.device.restore(uid, records);
+      if (this.account === uid) this.requestSend(uid, true);
+    };
   }
 
   /** Settles once no send of `uid` is due or running (tests and the benchmark). */
@@ -198,7 +211,7 @@ export class ProgressSync {
     state.dueAt = now + wait;
     state.timer = setTimeout(() => {
       state.timer = undefined;
-      void this.run(uid, state);
+      state.done = this.run(uid, state);
     }, wait);
   }
 

@@ -4,18 +4,23 @@
  */
 
 import {
-  deleteDoc,
   doc,
   getDoc,
+  runTransaction,
   setDoc,
   updateDoc,
+  writeBatch,
+  type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
 } from 'firebase/firestore';
 import type { User } from 'firebase/auth';
 import { EMPTY, catchError, mergeMap, of, type Observable } from '../platform/rx';
 
 import { serviceUser } from '../auth/firebase_auth/sessionSource';
+import { firestore } from '../platform/firestore';
 import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
+import { accountDocumentRefs } from './accountDocuments';
 import {
   UsersRecord,
   createUsersRecordData,
@@ -78,16 +83,32 @@ export async function updateUserDocument(uid: string, fields: UsersRecordFields)
 }
 
 /**
- * Deletes `uid`'s document and gives back how to write it back exactly as it was read (nothing to
- * do when there was no document).
+ * Deletes every document of the account `uid` (see `accountDocumentRefs`) in one transaction,
+ * and gives back how to write them back exactly as they were read (nothing to do when there were
+ * none). A transaction, unlike a write, is not kept by the client to be sent later: with the store
+ * away it fails at once and deletes nothing.
  */
 export async function removeUserDocument(uid: string): Promise<() => Promise<void>> {
-  const reference = doc(UsersRecord.collection, uid);
-  const before = await getDoc(reference);
-  const data = before.data();
-  await deleteDoc(reference);
-  if (data === undefined) return async () => undefined;
+  const references = await accountDocumentRefs(uid);
+  const removed = await runTransaction(
+    firestore(),
+    async (transaction) => {
+      const snapshots = await Promise.all(references.map((r) => transaction.get(r)));
+      const found: { reference: DocumentReference; data: DocumentData }[] = [];
+      for (const snapshot of snapshots) {
+        const data = snapshot.data();
+        if (data === undefined) continue;
+        transaction.delete(snapshot.ref);
+        found.push({ reference: snapshot.ref, data });
+      }
+      return found;
+    },
+    { maxAttempts: 1 },
+  );
   return async () => {
-    await setDoc(reference, data);
+    if (removed.length === 0) return;
+    const batch = writeBatch(firestore());
+    for (const { reference, data } of removed) batch.set(reference, data);
+    await batch.commit();
   };
 }

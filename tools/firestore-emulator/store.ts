@@ -112,6 +112,7 @@ export function documentFromJson(raw: unknown): StoredDocument {
 }
 
 function logged(w: Write): LoggedWrite {
+  if (w.kind === 'verify') throw new Error('A verify write changes nothing and is not journalled');
   if (w.kind === 'delete') return { d: w.name };
   const entry: LoggedWrite = { u: w.name, f: w.fields };
   if (w.mask) entry.m = w.mask;
@@ -417,6 +418,17 @@ export class DocumentStore {
     const current = (name: string) =>
       preview.has(name) ? (preview.get(name) ?? undefined) : view(name);
     for (const w of p.writes) {
+      if (w.kind === 'verify') {
+        // A transaction's check that a document it read is unchanged: a read of it.
+        const readable = p.access.rules.allows({
+          auth: p.access.auth,
+          method: 'get',
+          database: p.db.database,
+          path: w.segments,
+        });
+        if (!readable) throw permissionDenied();
+        continue;
+      }
       const before = current(w.name);
       const after = stageWrites([w], time, current).after.get(w.name) ?? null;
       const method: Method = w.kind === 'delete' ? 'delete' : before ? 'update' : 'create';
@@ -438,7 +450,11 @@ export class DocumentStore {
     }
     return {
       pending: p,
-      record: { t: formatTimestamp(time), w: p.writes.map(logged) },
+      // Verify writes change nothing, so the journal has nothing to keep of them.
+      record: {
+        t: formatTimestamp(time),
+        w: p.writes.filter((w) => w.kind !== 'verify').map(logged),
+      },
       after: staged.after,
       writeResults: staged.writeResults,
       time,

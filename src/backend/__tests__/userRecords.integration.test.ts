@@ -12,6 +12,8 @@ import type { UsersRecord as UsersRecordType } from '../schema/usersRecord';
 
 import { getCurrentTimestamp } from '../../velto/getCurrentTimestamp';
 import { localServices, type LocalServices } from './support/localServices';
+// Deletion runs in a transaction.
+import './support/nodeXhr';
 
 // The browser build of the Firestore SDK, in place of the Node build that speaks gRPC.
 jest.mock('firebase/firestore', () =>

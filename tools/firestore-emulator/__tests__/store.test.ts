@@ -1,6 +1,7 @@
 import { FirestoreApiError } from '../errors';
 import { ListenStream, MAX_TARGETS_PER_STREAM } from '../listen';
 import { Rules } from '../rules';
+import { formatTimestamp } from '../time';
 import { WriteStream } from '../write';
 import {
   type AccessCheck,
@@ -181,6 +182,28 @@ service cloud.firestore { match /databases/{d}/documents {
     expect(await settled(store.commit(DB, [increment(1)], access))).toBe('OK');
     expect(await settled(store.commit(DB, [increment(-1)], access))).toBe('PERMISSION_DENIED');
     expect(store.get(name)!.fields).toEqual(n(3));
+  });
+
+  it('takes the verify writes of a transaction: a read checked, nothing changed', async () => {
+    const store = new DocumentStore();
+    await set(store, 'users/u1', { a: { integerValue: '1' } });
+    const read = store.get(`${ROOT}/users/u1`)!;
+    const verify = (name: string, currentDocument: unknown) =>
+      write({ verify: `${ROOT}/${name}`, currentDocument });
+    const u1 = { rules: OWN, auth: { uid: 'u1' } };
+    const unchanged = { updateTime: formatTimestamp(read.updateTime) };
+    expect(await settled(store.commit(DB, [verify('users/u1', unchanged)], u1))).toBe('OK');
+    expect(await settled(store.commit(DB, [verify('c/none', { exists: false })], open))).toBe('OK');
+    expect(store.get(`${ROOT}/users/u1`)).toEqual(read);
+    expect(store.get(`${ROOT}/c/none`)).toBeUndefined();
+    await set(store, 'users/u1', { a: { integerValue: '2' } });
+    expect(await settled(store.commit(DB, [verify('users/u1', unchanged)], u1))).toBe(
+      'FAILED_PRECONDITION',
+    );
+    expect(await settled(store.commit(DB, [verify('users/u2', { exists: false })], u1))).toBe(
+      'PERMISSION_DENIED',
+    );
+    expect(status(() => write({ verify: `${ROOT}/users/u1` }))).toBe('INVALID_ARGUMENT');
   });
 
   it.each<[string, unknown, string]>([
