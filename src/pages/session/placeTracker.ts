@@ -4,10 +4,10 @@ import type { PlaceChange } from '../../backend/progress';
 export const saveEveryMs = 15_000;
 
 /**
- * A position this far from the one saved last, or this much heard, is worth a save; less is
- * carried over to the next one.
+ * A position this far from the one saved last, or this much heard, is worth a save; less (the
+ * last report after a pause, say) is carried over to the next one.
  */
-const worthSavingMs = 1000;
+const worthSavingMs = 200;
 
 /**
  * A report may come this much later than the audio it covers (a busy or throttled page):

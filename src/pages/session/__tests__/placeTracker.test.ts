@@ -77,6 +77,17 @@ describe('when the place is saved', () => {
     ]);
   });
 
+  it('leaving soon after a save keeps the place to within a report, not to the last save', () => {
+    const t = setUp();
+    t.tracker.playingChanged(true);
+    t.play(saveEveryMs + 500);
+    t.tracker.stopped('covered');
+    expect(t.saves.map((s) => [s.change.positionMs, s.urgent])).toEqual([
+      [14_750, false],
+      [15_500, true],
+    ]);
+  });
+
   it('a pause saved in a batch goes out at once when the screen is then left', () => {
     const t = setUp();
     t.tracker.playingChanged(true);
