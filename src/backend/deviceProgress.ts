@@ -41,7 +41,8 @@ function parse(text: string | null): OwnerRecords {
 type Listener = (records: OwnerRecords) => void;
 
 export class DeviceProgress {
-  private readonly loaded = new Map<string, Promise<OwnerRecords>>();
+  /** Owners whose latest records the store refused: memory holds them. */
+  private readonly unwritten = new Set<string>();
   private readonly current = new Map<string, OwnerRecords>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -89,7 +90,6 @@ export class DeviceProgress {
       .catch(() => undefined)
       .then(async () => {
         this.current.set(owner, {});
-        this.loaded.set(owner, Promise.resolve({}));
         this.tell(owner, {});
         await this.write(owner, {});
       });
@@ -103,7 +103,6 @@ export class DeviceProgress {
       .catch(() => undefined)
       .then(async () => {
         this.current.set(owner, records);
-        this.loaded.set(owner, Promise.resolve(records));
         this.tell(owner, records);
         await this.write(owner, records);
       });
@@ -126,32 +125,33 @@ export class DeviceProgress {
     };
   }
 
-  private load(owner: string): Promise<OwnerRecords> {
-    let loading = this.loaded.get(owner);
-    if (!loading) {
-      loading = this.store.getItem(keyOf(owner)).then(
-        (text) => {
-          const records = this.current.get(owner) ?? parse(text);
-          this.current.set(owner, records);
-          return records;
-        },
-        (error: unknown) => {
-          // An unreadable store holds nothing for us; the app goes on without it.
-          console.warn('Could not read the saved places', error);
-          this.loaded.delete(owner);
-          return this.current.get(owner) ?? {};
-        },
-      );
-      this.loaded.set(owner, loading);
+  /**
+   * The records of `owner` as the device's store holds them now: another page of the same app
+   * (a second tab) may have changed them since this one last looked. Memory stands in while the
+   * store cannot be read, or holds changes it could not take.
+   */
+  private async load(owner: string): Promise<OwnerRecords> {
+    if (this.unwritten.has(owner)) return this.current.get(owner) ?? {};
+    let text: string | null;
+    try {
+      text = await this.store.getItem(keyOf(owner));
+    } catch (error: unknown) {
+      // An unreadable store holds nothing for us; the app goes on with what it has in memory.
+      console.warn('Could not read the saved places', error);
+      return this.current.get(owner) ?? {};
     }
-    return loading.then(() => this.current.get(owner) ?? {});
+    const records = parse(text);
+    this.current.set(owner, records);
+    return records;
   }
 
   private async write(owner: string, records: OwnerRecords): Promise<void> {
     try {
       if (Object.keys(records).length === 0) await this.store.removeItem(keyOf(owner));
       else await this.store.setItem(keyOf(owner), JSON.stringify(records));
+      this.unwritten.delete(owner);
     } catch (error: unknown) {
+      this.unwritten.add(owner);
       // A full or refused store: the places stay in memory and go to the account as usual.
       console.warn('Could not keep the places on the device', error);
     }

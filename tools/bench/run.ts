@@ -60,6 +60,7 @@ import {
   summarize,
   textTable,
 } from './stats';
+import { LISTEN_MINUTES, practiceWrites } from './practice';
 import { measureStore } from './store';
 
 /** NIMBRA_BENCH_PORT_OFFSET moves all of the bench's ports at once. */
@@ -293,6 +294,36 @@ async function measureAll(
       seekResponse(browser, app('/playerGuiado'), SEEK_FRACTIONS[i % SEEK_FRACTIONS.length]),
     );
     figures.push(figure('seek', 'Seek response', 'ms', seek.values, [le(50, 'every')], seek));
+  }
+
+  if (wanted('practice')) {
+    log(
+      `Writes per minute of listening (a session played ${LISTEN_MINUTES} min, its commits counted)...`,
+    );
+    const practice = await practiceWrites(browser, app).then(
+      (value) => ({ value, error: undefined }),
+      (err: unknown) => ({
+        value: undefined,
+        error: err instanceof Error ? err.message.split('\n')[0] : String(err),
+      }),
+    );
+    if (practice.value) {
+      const { commits, streamWrites, minutes, perMinute } = practice.value;
+      log(
+        `  ${commits} commits, ${streamWrites} stream writes in ${minutes.toFixed(2)} min: ${perMinute.toFixed(2)}/min`,
+      );
+    } else log(`  practice writes failed: ${practice.error}`);
+    details.practice = practice.value;
+    figures.push(
+      figure(
+        'practice-writes',
+        'Writes per minute of listening',
+        'count',
+        practice.value ? [practice.value.perMinute] : [],
+        [le(6)],
+        { error: practice.error, note: 'store commits of the page while a session plays' },
+      ),
+    );
   }
 
   if (wanted('leaks')) {

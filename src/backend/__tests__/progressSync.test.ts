@@ -236,6 +236,29 @@ describe('the device copy', () => {
     });
   });
 
+  it('two pages of one device (two tabs) keep each other’s saves', async () => {
+    const local = new MemoryStore();
+    const tabA = new DeviceProgress(local);
+    const tabB = new DeviceProgress(local);
+    await tabB.records('u1');
+    await tabA.update('u1', 'Tutorial', (r) => ({
+      ...r,
+      pending: {
+        positionMs: 60_000,
+        durationMs: 1,
+        updatedMs: 5,
+        listenedMs: 60_000,
+        completed: 0,
+      },
+    }));
+    const stored = { positionMs: 0, durationMs: 1, listenedMs: 0, completed: 0, updatedMs: 1 };
+    await tabB.update('u1', 'Tutorial', (r) => ({ ...r, stored }));
+    expect((await new DeviceProgress(local).records('u1')).Tutorial).toEqual({
+      stored,
+      pending: expect.objectContaining({ positionMs: 60_000 }),
+    });
+  });
+
   it('a record that does not hold up on the device is left out, not trusted', async () => {
     const local = new MemoryStore();
     local.items.set(
