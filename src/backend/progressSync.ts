@@ -12,6 +12,7 @@
 import { Observable, type Subscription } from '../platform/rx';
 
 import { pauseUntilRetry, retryDelayMs } from '../platform/backoff';
+import { knownOffline } from '../platform/online';
 import { signedOutOwner, type DeviceProgress, type OwnerRecords } from './deviceProgress';
 import type { PracticeSessionId } from './practiceSessions';
 import {
@@ -125,7 +126,7 @@ export class ProgressSync {
   async placeFor(session: PracticeSessionId, waitMs: number): Promise<SessionPlace | undefined> {
     const owner = this.owner();
     let record = (await this.device.records(owner))[session] ?? {};
-    if (owner !== signedOutOwner && waitMs > 0) {
+    if (owner !== signedOutOwner && waitMs > 0 && !knownOffline()) {
       const read = this.options.remote().then((remote) => remote.readStoredPlace(owner, session));
       const answer = await withinMs(read, waitMs).catch((): typeof timedOut => timedOut);
       if (answer !== timedOut) {

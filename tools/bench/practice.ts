@@ -56,11 +56,15 @@ export async function practiceWrites(
     await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 10_000 });
     // The listening itself: a span of time is what is measured here.
     await new Promise((resolve) => setTimeout(resolve, minutes * 60_000));
+    // The save of the leave goes at once; what it sends is counted too.
+    const leaveSent = page.waitForResponse((r) => /documents:commit/.test(r.url()), {
+      timeout: 10_000,
+    });
     await page.getByRole('button', { name: 'Volver' }).click();
     const listened = (Date.now() - started) / 60_000;
-    // The save of the leave goes at once; what it sends is counted too.
-    await page.waitForRequest((r) => /documents:commit/.test(r.url()), { timeout: 10_000 });
-    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await leaveSent.catch(() => {
+      throw new Error(`no commit after leaving the session (${commits} while it played)`);
+    });
     return {
       minutes: listened,
       commits,

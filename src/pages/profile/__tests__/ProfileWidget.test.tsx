@@ -14,6 +14,11 @@ jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() })
 // The real authentication manager over a fake service.
 jest.mock('firebase/auth', () => ({ deleteUser: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
+// The practice as the progress documents give it, at once.
+const mockTotals = { listenedMs: 0, completed: 0 };
+jest.mock('../../../backend/progress', () => ({
+  practiceTotals: () => jest.requireActual('rxjs').of(mockTotals),
+}));
 
 const serviceDelete = jest.mocked(deleteUser);
 const serviceSignOut = jest.mocked(signOut);
@@ -108,4 +113,19 @@ test('a screen closed while signing out does not navigate', async () => {
   finish();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
+});
+
+test('"Tu práctica" stands above "Cerrar Sesión" with the totals of the documents', () => {
+  Object.assign(mockTotals, { listenedMs: 128 * 60_000 + 5_000, completed: 5 });
+  render(<ProfileWidget />);
+  const heading = screen.getByRole('heading', { name: 'Tu práctica' });
+  expect(heading).toBeTruthy();
+  expect(screen.getByTestId('practice-totals')).toHaveTextContent(
+    '128 min escuchados · 5 sesiones completadas',
+  );
+  const order = screen.UNSAFE_root.findAll((node) => typeof node.props.children === 'string').map(
+    (node) => node.props.children as string,
+  );
+  expect(order.indexOf('Tu práctica')).toBeLessThan(order.indexOf('Cerrar Sesión'));
+  Object.assign(mockTotals, { listenedMs: 0, completed: 0 });
 });
