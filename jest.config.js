@@ -61,6 +61,10 @@ const webOverrides = {
 module.exports = {
   // A test that needs longer waits on real work and says so with its own limit.
   testTimeout: 5000,
+  // Half the processors, as for the end-to-end tests: `npm test` runs these beside the web export
+  // and the phone bundles, and at the end Jest gives each worker half a second to exit. A worker
+  // holding a few hundred MB takes that long to go on a busy machine when all of them go at once.
+  maxWorkers: '50%',
   projects: [
     appProject('ios'),
     appProject('android'),

@@ -328,6 +328,27 @@ describe('password recovery', () => {
     const codes = await oobCodes();
     expect(codes.some((c) => c.email === email && c.requestType === 'PASSWORD_RESET')).toBe(true);
   });
+
+  test('an address whose domain is not ASCII gets the reset e-mail, as it signs up and logs in', async () => {
+    const name = `reset-idn-${runTag}-${Date.now().toString(36)}`;
+    const typed = `${name}@ñandú.example`;
+    const known = `${name}@xn--and-6ma2c.example`;
+    // The browser's e-mail field hands the service the domain's ASCII form.
+    await signUp(typed, 'clave-idn');
+    expect((await restSignIn(known, 'clave-idn')).idToken).toBeDefined();
+    await freshPage();
+
+    await open('/loginRecuperarPass');
+    await expectScreen('login-recuperar-pass');
+    await page.getByLabel('Ingresa tu correo...').fill(typed);
+    await page.getByRole('button', { name: 'Enviar Link' }).click();
+    await expectSnackBar('Password reset email sent');
+    await expectScreen('login');
+    const codes = await oobCodes();
+    expect(codes.filter((c) => c.email.startsWith(`${name}@`))).toEqual([
+      expect.objectContaining({ email: known, requestType: 'PASSWORD_RESET' }),
+    ]);
+  });
 });
 
 describe('profile', () => {

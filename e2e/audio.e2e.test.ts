@@ -140,8 +140,9 @@ describe('covering and removing a session screen', () => {
 
     await page.goBack();
     await expect(page.waitForURL(/\/playerRespiraciones$/)).resolves.toBeUndefined();
-    await expect(page.getByText('Respiraciones', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(page.getByRole('button', { name: 'Reproducir' }).isVisible()).resolves.toBe(true);
+    // The location changes first; the page under it shows with the next render.
+    await page.getByText('Respiraciones', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Reproducir' }).waitFor();
     expect((await times(page)).position).toBe(left);
     await expectNothingWithin(
       1000,

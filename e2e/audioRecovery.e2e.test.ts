@@ -122,7 +122,22 @@ describe('a first open that fails', () => {
     await expect(page.getByText('Nimbra', { exact: true }).first().isVisible()).resolves.toBe(true);
     await expect(page.locator('[data-testid="audio-time"]').count()).resolves.toBe(0);
 
-    front.setFault(undefined);
+    // The engine tries again by itself as well: the fault lasts until the user has pressed, so
+    // that the retry which succeeds is the press's own (the notice must not go before the press).
+    await page.evaluate(() =>
+      window.addEventListener(
+        'pointerdown',
+        () => ((window as unknown as { __pressed: boolean }).__pressed = true),
+        { capture: true },
+      ),
+    );
+    await page.route('**/wp-content/uploads/*.mp3', async (route) => {
+      const pressed = await page.evaluate(
+        () => (window as unknown as { __pressed?: boolean }).__pressed === true,
+      );
+      if (pressed) front.setFault(undefined);
+      return route.fallback();
+    });
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByText('00:00/30:00').waitFor({ timeout: 15000 });
     await expect(page.getByText(notice).count()).resolves.toBe(0);

@@ -1,11 +1,45 @@
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { holdAuthReport } from './support/authReport';
 import { openAfterSplash, pathOf } from './support/startPage';
 import { expectNothingWithin, waitUntil } from './support/wait';
 
 afterEach(closePages);
 afterAll(closeBrowser);
+
+interface IndicatorMarks {
+  /** width and height of the first progress indicator drawn */
+  size?: [number, number];
+  /** when the last progress indicator left the page, in page time */
+  gone?: number;
+}
+
+/**
+ * Notes, from the page's start, the size of the first indicator drawn and when the last one left
+ * (the shell's indicator gives way to the app's at any moment: only the final leave counts).
+ */
+function recordIndicator(): void {
+  const marks: IndicatorMarks = {};
+  (window as unknown as { __indicator: IndicatorMarks }).__indicator = marks;
+  const indicator = () => document.querySelector('[role="progressbar"]');
+  let seen = false;
+  new MutationObserver(() => {
+    if (indicator()) {
+      if (!seen) {
+        // Measured in the frame that draws it, with the page's styles applied.
+        requestAnimationFrame(() => {
+          const box = indicator()?.getBoundingClientRect();
+          if (box && !marks.size) marks.size = [Math.round(box.width), Math.round(box.height)];
+        });
+      }
+      seen = true;
+      marks.gone = undefined;
+    } else if (seen) {
+      marks.gone ??= performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
 
 const signupShown = (page: Page) => page.getByRole('button', { name: 'Crear cuenta' });
 const homeShown = (page: Page) => page.getByRole('button', { name: 'Entrena tu mente' });
@@ -17,21 +51,17 @@ async function tap(page: Page, name: string): Promise<void> {
 describe('start-up', () => {
   it('shows the progress indicator through the splash, then the sign-up screen when signed out', async () => {
     const page = await openPage();
+    await page.addInitScript(recordIndicator);
     await page.goto(webUrl('/'));
-    const indicator = page.getByRole('progressbar');
-    // Read in one go in the page: the shell's indicator gives way to the app's at any moment.
-    const size = await page.waitForFunction(() => {
-      const box = document.querySelector('[role="progressbar"]')?.getBoundingClientRect();
-      return box ? [Math.round(box.width), Math.round(box.height)] : undefined;
-    });
-    expect(await size.jsonValue()).toEqual([50, 50]);
     await signupShown(page).waitFor({ timeout: 20_000 });
-    await expect(indicator.count()).resolves.toBe(0);
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    const { size, gone, firstPaint } = await page.evaluate(() => ({
+      ...(window as unknown as { __indicator: IndicatorMarks }).__indicator,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
+    }));
+    expect(size).toEqual([50, 50]);
     // The splash lasted at least one second from the first drawing of the page's spinner.
-    const shownFor = await page.evaluate(
-      () => performance.now() - performance.getEntriesByName('first-paint')[0].startTime,
-    );
-    expect(shownFor).toBeGreaterThanOrEqual(1000);
+    expect(gone! - firstPaint).toBeGreaterThanOrEqual(1000);
     expect(pathOf(page)).toBe('/');
   });
 
@@ -44,10 +74,13 @@ describe('start-up', () => {
 
   it('shows the sign-up screen at once for an unknown path, without the indicator', async () => {
     const page = await openPage();
+    // Auth's first report held back: any other page would still show the splash.
+    const auth = await holdAuthReport(page);
     await page.goto(webUrl('/no/such/page'));
+    await auth.waitUntilHolding();
     await signupShown(page).waitFor({ timeout: 20_000 });
-    // Well inside the one-second splash: the unknown page skips the loading check.
     await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    await auth.release();
   });
 
   it.each([
@@ -96,7 +129,7 @@ describe('home', () => {
     await page.waitForURL(/\/profile$/);
     await page.goBack();
     expect(pathOf(page)).toBe('/home');
-    await expect(homeShown(page).isVisible()).resolves.toBe(true);
+    await homeShown(page).waitFor();
   });
 
   it('does nothing on its own home icon', async () => {

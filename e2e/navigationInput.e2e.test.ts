@@ -33,6 +33,36 @@ function settled(page: Page): Promise<void> {
 }
 
 describe('a double tap', () => {
+  /**
+   * Two clicks at one point, the second sent `gapMs` after the first as a hand would: whether or
+   * not the page has handled the first yet (a busy page takes it next, as it would a real one).
+   * Resolves with, for each press, whether a page transition was playing when it reached the page.
+   */
+  async function doubleTap(page: Page, x: number, y: number, gapMs: number): Promise<boolean[]> {
+    await page.evaluate(() => {
+      const w = window as unknown as { __presses: boolean[] };
+      w.__presses = [];
+      const playing = () => document.getAnimations().some((a) => a.playState === 'running');
+      window.addEventListener('pointerdown', () => w.__presses.push(playing()), { capture: true });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: string, clickCount: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type: type as 'mousePressed',
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mousePressed' ? 1 : 0,
+        clickCount,
+      });
+    await send('mouseMoved', 0);
+    const first = [send('mousePressed', 1), send('mouseReleased', 1)];
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+    await Promise.all([...first, send('mousePressed', 2), send('mouseReleased', 2)]);
+    await cdp.detach();
+    return page.evaluate(() => (window as unknown as { __presses: boolean[] }).__presses);
+  }
+
   it.each([
     ['/home', 'Entrena tu mente', ['home', 'playlist']],
     ['/home', 'Asistencia', ['home', 'semaforo']],
@@ -41,34 +71,49 @@ describe('a double tap', () => {
   ])('on %s "%s", 100 ms apart, opens one page', async (from, card, stack) => {
     const page = await openPage();
     await openAfterSplash(page, from);
+    // The first tap must not meet the page's own arrival.
+    await settled(page);
     const box = await page.getByRole('button', { name: card, exact: true }).boundingBox();
     if (!box) throw new Error(`no card ${card}`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.click(x, y);
-    await page.waitForTimeout(100);
-    await page.mouse.click(x, y);
-    await settled(page);
+    const presses = await doubleTap(page, box.x + box.width / 2, box.y + box.height / 2, 100);
+    // The second tap came while the first one's page was coming in: the case under test.
+    expect(presses).toEqual([false, true]);
     await waitForValue(
       () => entryStack(page),
       (s) => s !== undefined && s.length >= 2,
       { message: 'the new page' },
     );
+    // A second page would have been pushed by now: taps reach pages again once this one is in.
+    await settled(page);
     expect(await entryStack(page)).toEqual(stack);
   });
 });
 
 describe('page transitions', () => {
-  /** The keyframes of the animations running on the page that has just come on top. */
-  async function pushedPageMotion(page: Page): Promise<{ transform: boolean; opacity: boolean }> {
-    return page.evaluate(() => {
-      const frames = document
-        .getAnimations()
-        .flatMap((a) => (a.effect as KeyframeEffect | null)?.getKeyframes() ?? []);
-      return {
-        transform: frames.some((f) => f.transform !== undefined && f.transform !== 'none'),
-        opacity: frames.some((f) => f.opacity !== undefined),
+  interface Motion {
+    transform: boolean;
+    opacity: boolean;
+  }
+
+  /**
+   * From now on, notes in every frame what the page's animations move: whether any of their
+   * keyframes transforms and whether any fades. Each animation is seen in at least one frame,
+   * however soon it starts and however fast it ends.
+   */
+  async function recordMotion(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const seen: Motion = { transform: false, opacity: false };
+      (window as unknown as { __motion: Motion }).__motion = seen;
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          for (const frame of (animation.effect as KeyframeEffect | null)?.getKeyframes() ?? []) {
+            if (frame.transform !== undefined && frame.transform !== 'none') seen.transform = true;
+            if (frame.opacity !== undefined) seen.opacity = true;
+          }
+        }
+        requestAnimationFrame(look);
       };
+      look();
     });
   }
 
@@ -78,10 +123,13 @@ describe('page transitions', () => {
   ] as const)('%s', async (_name, reducedMotion, expected) => {
     const page = await openPage({ reducedMotion });
     await openAfterSplash(page, '/home');
-    await page.getByRole('button', { name: 'Entrena tu mente' }).click();
-    expect(await pushedPageMotion(page)).toEqual(expected);
     await settled(page);
+    await recordMotion(page);
+    await page.getByRole('button', { name: 'Entrena tu mente' }).click();
     await page.getByText('Entrenamientos').waitFor();
+    await settled(page);
+    const motion = await page.evaluate(() => (window as unknown as { __motion: Motion }).__motion);
+    expect(motion).toEqual(expected);
   });
 });
 
@@ -113,6 +161,17 @@ describe('keyboard and screen readers', () => {
       expect(ring).toEqual({ visible: true, others: 1, outline: true });
     }
     return stops;
+  }
+
+  /**
+   * Waits until the page has every control it will have: a session page's player card (its play
+   * button and seek bar) comes only with the audio's first report, after the page itself.
+   */
+  async function allControlsShown(page: Page, pathname: string): Promise<void> {
+    await page.getByRole('button').first().waitFor();
+    if (pathname.startsWith('/player')) {
+      await page.getByTestId('audio-player').filter({ visible: true }).waitFor({ timeout: 30_000 });
+    }
   }
 
   it.each([
@@ -174,7 +233,7 @@ describe('keyboard and screen readers', () => {
   ])('%s: every tab stop is a named control with its own focus ring', async (pathname, names) => {
     const page = await openPage();
     await openAfterSplash(page, pathname);
-    await page.getByRole('button').first().waitFor();
+    await allControlsShown(page, pathname);
     expect(await tabStops(page)).toEqual(names);
   });
 

@@ -18,18 +18,39 @@ const sessionChunk = /\/_expo\/static\/js\/web\/sessionScreens-[^/]*\.js$/;
 /** Makes requests for the session screens' code fail until `allow` is called. */
 async function failSessionChunk(page: Page) {
   let failing = true;
-  let failures = 0;
+  let askedAfterAllow: number | undefined;
   await page.route(sessionChunk, (route: Route) => {
-    if (!failing) return route.continue();
-    failures += 1;
+    if (!failing) {
+      askedAfterAllow ??= Date.now();
+      return route.continue();
+    }
     return route.abort('internetdisconnected');
   });
   return {
-    failures: () => failures,
+    /** When the first request after `allow` came (Date.now()). */
+    askedAfterAllow: () => askedAfterAllow,
     allow: () => {
       failing = false;
     },
   };
+}
+
+/**
+ * What the page says of its loads of the session code: the screen's failed tries (with when the
+ * last was told) and whether the background preload, which asks for the same file, has failed.
+ */
+function watchSessionLoads(page: Page) {
+  const seen = { screenTries: 0, lastTryAt: 0, preloadFailed: false };
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/^Could not load a screen \(try \d+\)/.test(text)) {
+      seen.screenTries += 1;
+      seen.lastTryAt = Date.now();
+    } else if (text.startsWith('Preload failed')) {
+      seen.preloadFailed = true;
+    }
+  });
+  return seen;
 }
 
 describe('a session whose code cannot be fetched at first', () => {
@@ -41,13 +62,19 @@ describe('a session whose code cannot be fetched at first', () => {
     let loads = 0;
     page.on('load', () => (loads += 1));
     const chunk = await failSessionChunk(page);
+    const loadsSeen = watchSessionLoads(page);
     await page.goto(webUrl('/playerAsistencia'));
     const waiting = page.getByTestId('loading-page');
     await waiting.waitFor({ state: 'visible', timeout: uiTimeout });
     await expect(waiting.getByRole('heading', { name: 'Nimbra' }).isVisible()).resolves.toBe(true);
     await expect(waiting.getByRole('progressbar').isVisible()).resolves.toBe(true);
-    // Three failed tries: the next one would come 4 s later.
-    await waitUntil(() => chunk.failures() >= 3, { message: 'three tries', timeout: uiTimeout });
+    // Three failed tries of the screen: its next one would come 4 s later. The preload has
+    // failed too, so every request from here on is one of the screen's tries.
+    await waitUntil(() => loadsSeen.screenTries >= 3 && loadsSeen.preloadFailed, {
+      message: "three tries of the screen and the preload's",
+      timeout: uiTimeout,
+    });
+    const thirdFailedAt = loadsSeen.lastTryAt;
     if (online) {
       await page.context().setOffline(true);
       chunk.allow();
@@ -57,9 +84,12 @@ describe('a session whose code cannot be fetched at first', () => {
     }
     await page
       .getByRole('button', { name: 'Reproducir' })
-      .waitFor({ state: 'visible', timeout: online ? 3000 : uiTimeout });
+      .waitFor({ state: 'visible', timeout: uiTimeout });
     await expect(waiting.count()).resolves.toBe(0);
     expect(loads).toBe(1);
+    expect(loadsSeen.screenTries).toBe(3);
+    // Back online, the next try came at once, before the pause after the third could end.
+    if (online) expect(chunk.askedAfterAllow()! - thirdFailedAt).toBeLessThan(4000);
   });
 });
 

@@ -5,12 +5,14 @@
  */
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
 import { startGlyphs } from '../src/velto/startGlyphs';
+import { holdAuthReport } from './support/authReport';
 
 afterEach(closePages);
 afterAll(closeBrowser);
 
 const uiTimeout = 20_000;
 const interfaceScript = /\/_expo\/static\/js\/web\/appStart-[^/]*\.js$/;
+const sessionChunk = /\/_expo\/static\/js\/web\/sessionScreens-[^/]*\.js$/;
 
 interface StartMarks {
   /** Auth asked for its store of the saved session */
@@ -93,9 +95,15 @@ describe('the web start', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
+    // The session screens' code and the later fonts are fetched a while after the first screen.
+    const sessionCode = page.waitForResponse((response) => sessionChunk.test(response.url()), {
+      timeout: uiTimeout,
+    });
     await page.goto(webUrl('/'));
     await signupShown(page).waitFor({ timeout: uiTimeout });
-    // The fonts and the session screens' code that follow the first screen, too.
+    await sessionCode;
+    // The later fonts were asked for beside that code: the font set settles once they are in.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     expect(outside).toEqual([]);
     expect(errors).toEqual([]);
@@ -106,12 +114,22 @@ describe('the web start', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     let requests = 0;
-    await page.route(interfaceScript, (route) => {
+    let thirdAsked!: () => void;
+    const third = new Promise<void>((resolve) => (thirdAsked = resolve));
+    let checked!: () => void;
+    const spinnerChecked = new Promise<void>((resolve) => (checked = resolve));
+    await page.route(interfaceScript, async (route) => {
       requests += 1;
-      return requests <= 2 ? route.abort('internetdisconnected') : route.continue();
+      if (requests <= 2) return route.abort('internetdisconnected');
+      // The third try is answered only once the test has seen the page without the script.
+      thirdAsked();
+      await spinnerChecked;
+      return route.continue();
     });
     await page.goto(webUrl('/'));
+    await third;
     await expect(page.getByRole('progressbar').first().isVisible()).resolves.toBe(true);
+    checked();
     await signupShown(page).waitFor({ timeout: uiTimeout });
     expect(requests).toBe(3);
     expect(errors).toEqual([]);
@@ -119,7 +137,10 @@ describe('the web start', () => {
 
   it('keeps the first screen out of sight and out of reach while the splash shows', async () => {
     const page = await openPage();
+    // The splash lasts until Auth's first report: held back, it lasts until the test lets it go.
+    const auth = await holdAuthReport(page);
     await page.goto(webUrl('/'));
+    await auth.waitUntilHolding();
     // The screen is built during the splash, hidden.
     await page.getByTestId('signup-screen').waitFor({ state: 'attached', timeout: uiTimeout });
     await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
@@ -130,7 +151,11 @@ describe('the web start', () => {
       () => document.activeElement?.closest('[data-testid="signup-screen"]') != null,
     );
     expect(focusedInScreen).toBe(false);
+    // Still the splash: nothing above ended it.
+    await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
+    await auth.release();
     await signupShown(page).waitFor({ timeout: uiTimeout });
+    await expect(page.getByTestId('loading-indicator').count()).resolves.toBe(0);
     await expect(page.getByRole('textbox').count()).resolves.toBe(3);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { closeBrowser, closePages, openPage } from '../tools/test/browser';
 import { openAfterSplash, pathOf } from './support/startPage';
+import { expectNothingWithin } from './support/wait';
 
 afterEach(closePages);
 afterAll(closeBrowser);
@@ -29,7 +30,7 @@ describe('tap targets', () => {
     await page.getByRole('button', { name: 'Asistencia', exact: true }).focus();
     await page.keyboard.press('a');
     await page.keyboard.press('Tab');
-    expect(pathOf(page)).toBe('/home');
+    await expectNothingWithin(300, async () => pathOf(page) !== '/home', 'a navigation');
   });
 
   it('a card of the breathing check opens its session, not the home that its body leads to', async () => {

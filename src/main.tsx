@@ -9,8 +9,10 @@ import { attachSession } from './auth/firebase_auth/sessionSource';
 import {
   authenticatedUserStream,
   cancelRecordWorkOfLeftAccounts,
+  finishPendingRecordWork,
+  forgetAccount,
   maybeCreateUser,
-  removeUserDocument,
+  removeAccountDocuments,
 } from './backend/backend';
 import { startProgressSync } from './backend/progress';
 import { firebaseApp } from './platform/firebaseApp';
@@ -32,7 +34,11 @@ export async function initFirebase(): Promise<void> {
   firebaseApp();
   firebaseAuth();
   // The records that go with the accounts: made after every sign-in, removed before deletion.
-  authManager.useAccountRecords({ afterSignIn: maybeCreateUser, beforeDelete: removeUserDocument });
+  authManager.useAccountRecords({
+    afterSignIn: maybeCreateUser,
+    beforeDelete: removeAccountDocuments,
+    afterDelete: forgetAccount,
+  });
 }
 
 /** The start-up steps, in order; the root is shown once they have completed. */
@@ -63,6 +69,7 @@ export function MyApp() {
     const users = nimbraFirebaseUserStream().subscribe((user) => notifier.update(user));
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
+    const stopFinishingRecordWork = finishPendingRecordWork();
     // The places of the sessions that this device still owes the signed-in account's store.
     const stopProgressSync = startProgressSync();
     const detachSession = attachSession(firebaseAuth());
@@ -79,6 +86,7 @@ export function MyApp() {
       users.unsubscribe();
       tokens.unsubscribe();
       stopCancellingRecordWork();
+      stopFinishingRecordWork();
       stopProgressSync();
       detachSession();
       stopSplash();

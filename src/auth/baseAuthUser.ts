@@ -11,6 +11,11 @@ export abstract class BaseAuthUser {
   abstract get authUserInfo(): AuthUserInfo;
   /** Deletes the account on the service. */
   abstract delete(): Promise<void>;
+  /**
+   * Asks the service for a new ID token: it fails with the service's refusal when the session is
+   * no longer accepted (the account disabled or deleted, its sessions revoked).
+   */
+  abstract refreshSession(): Promise<void>;
 
   get uid(): string | null {
     return this.authUserInfo.uid;

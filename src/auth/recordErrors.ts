@@ -42,10 +42,15 @@ export function recordNotSavedText(error: unknown): string {
   return "Error: Your account's record could not be saved";
 }
 
-/** Before deletion, when the record could not be removed: the account is kept. */
+/** Before deletion, when the account's data could not be removed: neither was deleted. */
 export function recordNotDeletedText(error: unknown): string {
   if (isTransientStoreError(error)) {
-    return 'Error: The data service cannot be reached right now, so the account was not deleted. Please try again later';
+    return 'Error: The data service cannot be reached right now, so neither the account nor its data was deleted. Please try again later';
   }
-  return "Error: Your account's data could not be deleted, so the account was kept";
+  return "Error: Your account's data could not be deleted, so the account and its data were kept";
 }
+
+/** What a refused deletion leaves, said after the service's reason. */
+export const nothingDeletedText = 'The account and its data were not deleted';
+export const dataLostText =
+  'The account was not deleted, but its data was, and it could not be put back';

@@ -19,9 +19,9 @@ import { EMPTY, catchError, mergeMap, of, type Observable } from '../platform/rx
 
 import { serviceUser } from '../auth/firebase_auth/sessionSource';
 import { firestore } from '../platform/firestore';
-import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
 import { accountDocumentRefs } from './accountDocuments';
 import * as progressOperations from './progressDocuments';
+import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
 import {
   UsersRecord,
   createUsersRecordData,
@@ -89,18 +89,31 @@ export async function updateUserDocument(uid: string, fields: UsersRecordFields)
   await updateDoc(doc(UsersRecord.collection, uid), createUsersRecordData(fields));
 }
 
+/** Why a removal stopped before it deleted anything: its caller gave up waiting. */
+export class RemovalAbandoned extends Error {
+  constructor() {
+    super('The removal was given up before anything was deleted');
+    this.name = 'RemovalAbandoned';
+  }
+}
+
 /**
  * Deletes every document of the account `uid` (see `accountDocumentRefs`) in one transaction,
- * and gives back how to write them back exactly as they were read (nothing to do when there were
- * none). A transaction, unlike a write, is not kept by the client to be sent later: with the store
- * away it fails at once and deletes nothing.
+ * and gives back how to write them back exactly as they were read. A transaction, unlike a
+ * write, is not kept by the client to be sent later: with the store away it fails at once (one
+ * attempt) and deletes nothing. Nothing is deleted once `abandoned` is aborted.
  */
-export async function removeUserDocument(uid: string): Promise<() => Promise<void>> {
+export async function removeAccountDocuments(
+  uid: string,
+  abandoned?: AbortSignal,
+): Promise<() => Promise<void>> {
   const references = await accountDocumentRefs(uid);
+  if (abandoned?.aborted) throw new RemovalAbandoned();
   const removed = await runTransaction(
     firestore(),
     async (transaction) => {
       const snapshots = await Promise.all(references.map((r) => transaction.get(r)));
+      if (abandoned?.aborted) throw new RemovalAbandoned();
       const found: { reference: DocumentReference; data: DocumentData }[] = [];
       for (const snapshot of snapshots) {
         const data = snapshot.data();

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AutoSizeText } from './AutoSizeText';
 import { BusyPress } from './busyPress';
 import { buttonOptions, type VtButtonLook } from './buttonOptions';
+import { useVtForm } from './formSubmit';
 import { useVeltoTheme } from './theme';
 import type { VtTextStyle } from './typography';
 
@@ -20,6 +21,8 @@ export function withoutColor(style: VtTextStyle): VtTextStyle {
 export type VtButtonProps = VtButtonLook & {
   text: string;
   onPressed: () => Promise<void> | void;
+  /** The button of the `VtForm` around it: submitting the form presses it. */
+  submitsForm?: boolean;
 };
 
 /**
@@ -27,7 +30,7 @@ export type VtButtonProps = VtButtonLook & {
  * spinner in place of its label, keeps its width and ignores further presses. Its appearance comes
  * from its `variant` and the colour set.
  */
-export function VtButtonWidget({ text, onPressed, ...look }: VtButtonProps) {
+export function VtButtonWidget({ text, onPressed, submitsForm, ...look }: VtButtonProps) {
   const o = buttonOptions(useVeltoTheme(), look);
   const [busy, setBusy] = useState(false);
   const [press] = useState(() => new BusyPress(setBusy));
@@ -36,6 +39,15 @@ export function VtButtonWidget({ text, onPressed, ...look }: VtButtonProps) {
     press.attach();
     return () => press.detach();
   }, [press]);
+  const latestAction = useRef(onPressed);
+  useEffect(() => {
+    latestAction.current = onPressed;
+  });
+  const form = useVtForm();
+  useEffect(() => {
+    if (!submitsForm || !form) return;
+    return form.setAction(() => void press.press(() => latestAction.current()));
+  }, [form, submitsForm, press]);
 
   const label = o.textStyle.fontSize === 0 ? null : text;
   const foreground = o.textStyle.color ?? white;

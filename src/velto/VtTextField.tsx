@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { VtFocusNode } from './focusNode';
+import { useVtForm } from './formSubmit';
 import { VtIcon } from './icons/VtIcon';
 import type { VtTextEditingController } from './textController';
 
@@ -54,6 +55,8 @@ export interface VtTextFieldProps {
   textContentType?: TextInputProps['textContentType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoCorrect?: boolean;
+  /** The field's name in its form (the web's `name` attribute, which password managers read). */
+  name?: string;
   testID?: string;
 }
 
@@ -113,6 +116,14 @@ export function VtTextField(props: VtTextFieldProps) {
     if (uncontrolled && isInputElement(node) && node.value !== text) node.value = text;
   }, [text]);
   const webInputMode = uncontrolled ? props.inputMode : undefined;
+  const webName = uncontrolled ? props.name : undefined;
+  useLayoutEffect(() => {
+    // The web's TextInput passes no name on to its element.
+    const node: unknown = input.current;
+    if (webName && isInputElement(node)) node.setAttribute('name', webName);
+  }, [webName]);
+  // Enter in a field of a form submits it (only forms on the web provide one).
+  const form = useVtForm();
   useLayoutEffect(() => {
     // The web's TextInput turns an e-mail input mode into an e-mail input, which strips blanks;
     // the attribute alone picks the keyboard and leaves a text input.
@@ -159,6 +170,7 @@ export function VtTextField(props: VtTextFieldProps) {
           onChangeText={(next) => setControllerText(controller, next)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          onSubmitEditing={form ? () => form.request() : undefined}
           secureTextEntry={password ? !password.visible : false}
           keyboardType={props.keyboardType}
           inputMode={uncontrolled ? undefined : props.inputMode}

@@ -8,6 +8,7 @@
 
 import type { AddressInfo } from 'node:net';
 
+import { holdConnections } from '../lib/http-server';
 import { DataFolder } from './data-folder';
 import { Rules } from './rules';
 import { EmulatorServer, type SessionLimits } from './server';
@@ -101,6 +102,8 @@ export async function startFirestoreEmulator(
       server.http.once('error', onError);
       server.http.listen(requestedPort, host, () => {
         server.http.off('error', onError);
+        // The same connection cap as every other server of the stack.
+        holdConnections(server.http);
         resolve();
       });
     });

@@ -1,7 +1,8 @@
 /**
  * Listening and closing of the local HTTP servers (content, web app, Auth emulator front), with
- * one wording for a port that is taken.
+ * one wording for a port that is taken, and a cap on the connections each one holds.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
@@ -23,6 +24,47 @@ export function listenErrorMessage(
     : `Cannot listen on ${host}:${port} (${err.code ?? err.message}); set ${setting} to use another port.`;
 }
 
+/** The soft limit on open files of this process, or undefined where it cannot be read. */
+export function openFilesLimit(limits?: string): number | undefined {
+  let text = limits;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(text);
+  if (!m) return undefined;
+  return m[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(m[1]);
+}
+
+/** Assumed where the limit cannot be read (the common default of a shell). */
+const ASSUMED_OPEN_FILES = 4096;
+const MOST_CONNECTIONS = 4096;
+
+/**
+ * Connections one server may hold at once: an eighth of the open-files limit (a process runs up
+ * to four servers, a proxied connection costs two descriptors, and files, journals and pipes
+ * need the rest), at most 4096. Past it a new connection is closed at once; the ones already
+ * open are served on, and the process never runs out of descriptors because of a flood.
+ */
+export function connectionLimit(openFiles = openFilesLimit() ?? ASSUMED_OPEN_FILES): number {
+  return Math.max(8, Math.min(MOST_CONNECTIONS, Math.floor(openFiles / 8)));
+}
+
+/**
+ * What every listening server of the stack gets: the connection cap, and a listener for errors
+ * after the start (an accept that fails under load), which would otherwise end the process.
+ */
+export function holdConnections(server: net.Server, maxConnections = connectionLimit()): void {
+  server.maxConnections = maxConnections;
+  if (!server.listeners('error').includes(ignoreAcceptError)) server.on('error', ignoreAcceptError);
+}
+
+// The failed connection is dropped by the system; the server keeps listening.
+function ignoreAcceptError(): void {}
+
 /** Listens on host:port (port 0 picks a free one); rejects with the one-line message. */
 export function listen(
   server: net.Server,
@@ -37,6 +79,7 @@ export function listen(
     };
     const onListening = () => {
       server.off('error', onError);
+      holdConnections(server);
       resolve((server.address() as AddressInfo).port);
     };
     server.once('error', onError);

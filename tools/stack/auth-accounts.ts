@@ -25,9 +25,17 @@ export function accountsFile(dir: string): string {
   return path.join(dir, AUTH_FOLDER, 'accounts.json');
 }
 
-async function fetchText(url: string): Promise<string> {
+async function emulatorRequest(
+  url: string,
+  init: { method?: string; body?: string } = {},
+): Promise<string> {
   const res = await fetch(url, {
-    headers: { Authorization: 'Bearer owner' },
+    method: init.method ?? 'GET',
+    headers: {
+      Authorization: 'Bearer owner',
+      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: init.body,
     signal: AbortSignal.timeout(10_000),
   });
   const text = await res.text();
@@ -40,19 +48,47 @@ export interface AccountsSaver {
   save(): Promise<void>;
   /** The same, writing every file again even where its content has not changed. */
   saveAll(): Promise<void>;
+  /**
+   * Takes what the emulator holds now as what the folder holds: right after it has imported the
+   * folder (or started empty on a folder without a save).
+   */
+  markSaved(): Promise<void>;
+  /**
+   * Puts the emulator back to what the folder holds, as a restart would load it: after a save
+   * that failed, so that nothing it did not save is left in its memory.
+   */
+  restore(): Promise<void>;
+}
+
+interface SavedState {
+  accounts: string;
+  config: string | undefined;
+}
+
+/** An export of accounts with at least one account in it (the emulator refuses an empty import). */
+function hasUsers(accounts: string): boolean {
+  try {
+    const users = (JSON.parse(accounts) as { users?: unknown[] }).users;
+    return Array.isArray(users) && users.length > 0;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * A saver for the emulator at `emulatorUrl`. Calls that arrive while a save runs share the next
- * one, so a burst of sign-ups costs two saves, not one per account. Unchanged content is not
- * written again.
+ * A saver for the emulator at `emulatorUrl` (a function where the emulator may move). Calls that
+ * arrive while a save runs share the next one, so a burst of sign-ups costs two saves, not one
+ * per account. Unchanged content is not written again.
  */
 export function createAccountsSaver(
-  emulatorUrl: string,
+  emulatorUrl: string | (() => string),
   projectId: string,
   dir: string,
 ): AccountsSaver {
+  const urlOf = typeof emulatorUrl === 'string' ? () => emulatorUrl : emulatorUrl;
   const written = new Map<string, string>();
+  /** What the folder holds, as the emulator would import it at a restart. */
+  let saved: SavedState = { accounts: '{}', config: undefined };
   const put = (file: string, content: string, mode?: number) => {
     if (written.get(file) === content) return;
     try {
@@ -63,12 +99,18 @@ export function createAccountsSaver(
     }
     written.set(file, content);
   };
-  const saveOnce = async () => {
-    const base = `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+  const fetchState = async (): Promise<SavedState> => {
+    const url = urlOf();
     const [accounts, config] = await Promise.all([
-      fetchText(`${base}/accounts:batchGet?maxResults=-1`),
-      fetchText(`${emulatorUrl}/emulator/v1/projects/${projectId}/config`),
+      emulatorRequest(
+        `${url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+      ),
+      emulatorRequest(`${url}/emulator/v1/projects/${projectId}/config`),
     ]);
+    return { accounts, config };
+  };
+  const saveOnce = async () => {
+    const state = await fetchState();
     const authDir = path.join(dir, AUTH_FOLDER);
     try {
       fs.mkdirSync(authDir, { recursive: true, mode: 0o700 });
@@ -76,10 +118,9 @@ export function createAccountsSaver(
       const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
       throw new Error(`Could not save the accounts to ${authDir}: ${reason}`);
     }
-    // The accounts hold the emulator's password records: readable by their owner only.
-    put(accountsFile(dir), accounts, 0o600);
-    put(path.join(authDir, 'config.json'), config);
-    // The metadata goes last: a folder with it is complete.
+    // The metadata first: with it, a restart imports the folder, and what it imports is each
+    // file's last complete content. The accounts go last, so that a save whose accounts are on
+    // disk is a save that succeeded.
     put(
       path.join(dir, METADATA_FILE),
       `${JSON.stringify(
@@ -91,8 +132,12 @@ export function createAccountsSaver(
         2,
       )}\n`,
     );
+    put(path.join(authDir, 'config.json'), state.config as string);
+    saved = { ...saved, config: state.config };
+    // The accounts hold the emulator's password records: readable by their owner only.
+    put(accountsFile(dir), state.accounts, 0o600);
+    saved = state;
   };
-
   let running: Promise<void> | undefined;
   let queued: Promise<void> | undefined;
   const start = (): Promise<void> => {
@@ -117,6 +162,30 @@ export function createAccountsSaver(
     saveAll: () => {
       written.clear();
       return save();
+    },
+    markSaved: async () => {
+      const state = await fetchState();
+      saved = hasSavedAccounts(dir) ? state : { accounts: '{}', config: undefined };
+    },
+    restore: async () => {
+      await running?.catch(() => undefined);
+      const url = urlOf();
+      const { accounts, config } = saved;
+      await emulatorRequest(`${url}/emulator/v1/projects/${projectId}/accounts`, {
+        method: 'DELETE',
+      });
+      if (hasUsers(accounts)) {
+        await emulatorRequest(
+          `${url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
+          { method: 'POST', body: accounts },
+        );
+      }
+      if (config !== undefined) {
+        await emulatorRequest(`${url}/emulator/v1/projects/${projectId}/config`, {
+          method: 'PATCH',
+          body: config,
+        });
+      }
     },
   };
 }

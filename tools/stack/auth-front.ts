@@ -2,6 +2,9 @@
  * The Auth emulator's public address. Requests pass through to the emulator on a private port;
  * one that may change accounts is answered only after the accounts are saved, so that a change a
  * client has seen is on disk (and a document written after a sign-up never outlives its account).
+ * When the save fails, the change is answered 503 and undone (see `afterChange`): no client is
+ * told of anything that a restart would forget. Changes go to the emulator one at a time, so
+ * that undoing one never undoes another; reads wait for the change before them.
  * Requests from another site, or naming a host other than a loopback one, are refused: the
  * emulator itself would hand every account to any page that asked.
  */
@@ -10,15 +13,24 @@ import http from 'node:http';
 import { type RunningServer, serve } from '../lib/http-server';
 import { type GuardOptions, refusalReason } from '../lib/request-guard';
 
+export interface Upstream {
+  host: string;
+  port: number;
+}
+
 export interface AuthFrontOptions {
   host: string;
   port: number;
   /** The setting that moves `port`, for the message when it is taken. */
   setting: string;
-  upstream: { host: string; port: number };
-  /** Runs after each request that may have changed accounts; the reply waits for it. */
+  /** The emulator's address; a function where it may move (a restart), waited for per request. */
+  upstream: Upstream | (() => Promise<Upstream>);
+  /**
+   * Runs after each request that may have changed accounts; the reply waits for it. When it
+   * fails, the change must have been undone: the reply is then 503.
+   */
   afterChange?: () => Promise<void>;
-  /** Told when `afterChange` fails; the reply still goes out. */
+  /** Told when `afterChange` fails. */
   onChangeError?: (err: Error) => void;
   guard?: GuardOptions;
 }
@@ -67,6 +79,79 @@ function sendJsonError(res: http.ServerResponse, status: number, message: string
 
 export async function startAuthFront(options: AuthFrontOptions): Promise<RunningServer> {
   const agent = new http.Agent({ keepAlive: true });
+  const upstreamOf =
+    typeof options.upstream === 'function'
+      ? options.upstream
+      : (
+          (fixed: Upstream) => () =>
+            Promise.resolve(fixed)
+        )(options.upstream);
+  /** The last change that went to the emulator, settled once it has been answered. */
+  let lastChange: Promise<void> = Promise.resolve();
+
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, to: Upstream) =>
+    new Promise<http.IncomingMessage>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: to.host,
+          port: to.port,
+          method: req.method ?? 'GET',
+          path: req.url ?? '/',
+          headers: endToEnd(req.headers),
+          agent,
+        },
+        resolve,
+      );
+      request.on('error', reject);
+      res.on('close', () => {
+        if (!res.writableFinished) request.destroy();
+      });
+      req.pipe(request);
+    });
+
+  const unavailable = (res: http.ServerResponse, status: number, message: string) => {
+    if (!res.headersSent && !res.destroyed) sendJsonError(res, status, message, 'UNAVAILABLE');
+  };
+
+  const pass = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    await lastChange;
+    let upstream: http.IncomingMessage;
+    try {
+      upstream = await forward(req, res, await upstreamOf());
+    } catch {
+      unavailable(res, 502, 'The Auth emulator did not answer.');
+      return;
+    }
+    res.writeHead(upstream.statusCode ?? 502, endToEnd(upstream.headers));
+    upstream.pipe(res);
+  };
+
+  const change = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let answer: { upstream: http.IncomingMessage; body: Buffer } | undefined;
+    try {
+      const upstream = await forward(req, res, await upstreamOf());
+      answer = { upstream, body: await readAll(upstream) };
+    } catch {
+      // No answer, but the emulator may have made the change: the save below runs all the same.
+      answer = undefined;
+    }
+    try {
+      await options.afterChange?.();
+    } catch (err) {
+      options.onChangeError?.(err instanceof Error ? err : new Error(String(err)));
+      unavailable(res, 503, 'The accounts could not be saved; nothing was changed.');
+      return;
+    }
+    if (!answer) {
+      unavailable(res, 502, 'The Auth emulator did not answer.');
+      return;
+    }
+    const headers = endToEnd(answer.upstream.headers);
+    headers['content-length'] = answer.body.length;
+    res.writeHead(answer.upstream.statusCode ?? 502, headers);
+    res.end(answer.body);
+  };
+
   const handler = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const refusal = refusalReason(req, options.guard);
     if (refusal) {
@@ -74,50 +159,13 @@ export async function startAuthFront(options: AuthFrontOptions): Promise<Running
       sendJsonError(res, 403, `${refusal}.`, 'PERMISSION_DENIED');
       return;
     }
-    const method = req.method ?? 'GET';
-    const url = req.url ?? '/';
-    let upstream: http.IncomingMessage;
-    try {
-      upstream = await new Promise<http.IncomingMessage>((resolve, reject) => {
-        const forward = http.request(
-          {
-            host: options.upstream.host,
-            port: options.upstream.port,
-            method,
-            path: url,
-            headers: endToEnd(req.headers),
-            agent,
-          },
-          resolve,
-        );
-        forward.on('error', reject);
-        res.on('close', () => {
-          if (!res.writableFinished) forward.destroy();
-        });
-        req.pipe(forward);
-      });
-    } catch {
-      if (!res.headersSent && !res.destroyed) {
-        sendJsonError(res, 502, 'The Auth emulator did not answer.', 'UNAVAILABLE');
-      }
+    if (!options.afterChange || !mayChangeAccounts(req.method ?? 'GET', req.url ?? '/')) {
+      await pass(req, res);
       return;
     }
-    const status = upstream.statusCode ?? 502;
-    const headers = endToEnd(upstream.headers);
-    if (!options.afterChange || !mayChangeAccounts(method, url)) {
-      res.writeHead(status, headers);
-      upstream.pipe(res);
-      return;
-    }
-    const body = await readAll(upstream);
-    try {
-      await options.afterChange();
-    } catch (err) {
-      options.onChangeError?.(err instanceof Error ? err : new Error(String(err)));
-    }
-    headers['content-length'] = body.length;
-    res.writeHead(status, headers);
-    res.end(body);
+    const turn = lastChange.then(() => change(req, res));
+    lastChange = turn.catch(() => undefined);
+    await turn;
   };
   const server = await serve(handler, options);
   return {

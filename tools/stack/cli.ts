@@ -1,6 +1,7 @@
 /**
- * `npm start`: the whole local stack on 127.0.0.1 until Ctrl-C, SIGTERM or SIGHUP, or until the
- * process that started it ends. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
+ * `npm start` (through start.sh): the whole local stack on 127.0.0.1 until Ctrl-C, SIGINT, SIGTERM
+ * or SIGHUP (npm passes SIGINT and SIGTERM on), until the process that started it ends, or until a
+ * service has ended for good. Ports: NIMBRA_WEB_PORT, NIMBRA_AUTH_PORT, NIMBRA_FIRESTORE_PORT,
  * NIMBRA_CONTENT_PORT (defaults: firebase.json, and 8081 and 9199); data folder: NIMBRA_DATA_DIR
  * (default .data); web export folder: NIMBRA_DIST_DIR (default dist).
  * Exits non-zero, with a line per failure, when the stack did not start or did not stop cleanly.
@@ -30,6 +31,8 @@ function portsFromEnv(): StackPorts {
 
 /** Longest wait for a clean stop before giving up. */
 const STOP_TIMEOUT_MS = 30_000;
+/** The same signal again within this time is the same request, passed on by npm. */
+const SAME_SIGNAL_MS = 500;
 
 async function main(): Promise<void> {
   let stopRequested: string | undefined;
@@ -44,7 +47,17 @@ async function main(): Promise<void> {
   };
   // A stop requested during the start is acted on once every service is up, so nothing is left
   // half started.
-  const onSignal = (signal: NodeJS.Signals) => requestStop(signal);
+  const lastSignalAt = new Map<NodeJS.Signals, number>();
+  const onSignal = (signal: NodeJS.Signals) => {
+    // Where this process shares npm's process group (no setsid, see start.sh), a Ctrl-C reaches
+    // it both from the terminal and passed on by npm, within moments. Only a later one means
+    // "again".
+    const now = Date.now();
+    const last = lastSignalAt.get(signal);
+    lastSignalAt.set(signal, now);
+    if (last !== undefined && now - last < SAME_SIGNAL_MS) return;
+    requestStop(signal);
+  };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   process.on('SIGHUP', onSignal);
@@ -54,6 +67,7 @@ async function main(): Promise<void> {
     ports: portsFromEnv(),
     dataDir: process.env.NIMBRA_DATA_DIR || undefined,
     distDir: process.env.NIMBRA_DIST_DIR || undefined,
+    onServiceFailure: (line) => requestStop(line),
   });
 
   let stopping = false;

@@ -7,6 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
+import { writeFileNamed } from '../lib/named-fs';
 import { procStatFields } from '../lib/proc-stat';
 
 export interface ProcessRecord {
@@ -53,7 +54,7 @@ function holdsMarkers(info: ProcessInfo, markers: string[]): boolean {
 }
 
 export function writeProcessRecord(file: string, record: ProcessRecord): void {
-  fs.writeFileSync(file, `${JSON.stringify(record)}\n`);
+  writeFileNamed(file, `${JSON.stringify(record)}\n`);
 }
 
 export function readProcessRecord(file: string): ProcessRecord | undefined {

@@ -12,6 +12,7 @@ import { startFirestoreEmulator } from '../firestore-emulator';
 import { browsersRefusePort } from '../lib/browser-ports';
 import { rawRequest } from '../lib/http-client';
 import { type RunningServer, checkPortFree } from '../lib/http-server';
+import { mkdirNamed, writeFileNamed } from '../lib/named-fs';
 import {
   type RunningAuthEmulator,
   startAuthEmulator,
@@ -60,6 +61,11 @@ export interface StackOptions {
   /** Fail instead of serving a placeholder page when the web export fails. */
   requireWebBuild?: boolean;
   log?: (line: string) => void;
+  /**
+   * Told, with a line naming the service, when a service has ended and cannot be brought back
+   * (the Auth emulator is started again when it ends by itself; this is when that fails).
+   */
+  onServiceFailure?: (message: string) => void;
 }
 
 export interface RunningStack {
@@ -180,6 +186,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       dataDir: path.join(dataDir, 'auth'),
       workDir: authWorkDir,
       log,
+      onFailure: options.onServiceFailure,
     });
     // Handled below; this keeps an early failure from counting as unhandled meanwhile.
     authPromise.catch(() => undefined);
@@ -210,8 +217,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       if (options.requireWebBuild) throw exportError;
       log(exportError.message);
       if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-        fs.mkdirSync(distDir, { recursive: true });
-        fs.writeFileSync(path.join(distDir, 'index.html'), PLACEHOLDER(exportError.message));
+        mkdirNamed(distDir);
+        writeFileNamed(path.join(distDir, 'index.html'), PLACEHOLDER(exportError.message));
         // No stamp: the next start tries the export again.
         log('Serving a placeholder page instead of the app.');
       } else {

@@ -21,18 +21,11 @@ import { REPO_ROOT } from '../stack/export-web';
 import { type RunningStack, type StackPorts, startStack } from '../stack/stack';
 import { chromiumMissingMessage, findChromium } from './chromium';
 import { exportNativeBundles } from './native-bundles';
+import { testPorts } from './ports';
+import { summaryLines, tallyResultsIn } from './summary';
 
-/**
- * The test stack's ports; NIMBRA_TEST_PORT_OFFSET moves all four at once, so that several test runs
- * (separate checkouts, say) can run side by side.
- */
 const TEST_PORT_OFFSET = Number(process.env.NIMBRA_TEST_PORT_OFFSET ?? 0) || 0;
-export const TEST_PORTS: StackPorts = {
-  auth: 19099 + TEST_PORT_OFFSET,
-  firestore: 18080 + TEST_PORT_OFFSET,
-  content: 19199 + TEST_PORT_OFFSET,
-  web: 18081 + TEST_PORT_OFFSET,
-};
+export const TEST_PORTS: StackPorts = testPorts(TEST_PORT_OFFSET);
 
 /** Upper bounds, so a hung tool cannot hold the run forever. */
 const STEP_TIMEOUT_MS = 20 * 60_000;
@@ -130,14 +123,28 @@ function printCaptured(result: StepResult): void {
 
 /** Where each Jest run leaves its JSON results, so the summary can count tests across runs. */
 const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-jest-'));
-let resultFiles = 0;
+const resultFiles: string[] = [];
 
-function jestCommand(config: string | undefined, extra: string[]): [string, string[]] {
+/**
+ * A Jest run. `collectEachFile`: each worker collects its garbage after every test file (Jest
+ * does so under --logHeapUsage when Node exposes gc, and the workers inherit the flag), so that
+ * at the end a worker holds what its last file used rather than the heaps of all the files before
+ * it. The unit workers would otherwise hold several hundred MB each, and the machine has to take
+ * that back within the half second Jest gives the workers to exit.
+ */
+function jestCommand(
+  config: string | undefined,
+  extra: string[],
+  { collectEachFile = false } = {},
+): [string, string[]] {
   const args = [bin('jest', 'jest')];
   if (config) args.push('-c', config);
-  resultFiles += 1;
-  args.push('--json', `--outputFile=${path.join(resultsDir, `run-${resultFiles}.json`)}`);
+  const resultFile = `run-${resultFiles.length + 1}.json`;
+  resultFiles.push(resultFile);
+  args.push('--json', `--outputFile=${path.join(resultsDir, resultFile)}`);
   if (process.env.CI) args.push('--ci');
+  if (collectEachFile)
+    return [process.execPath, ['--expose-gc', ...args, '--logHeapUsage', ...extra]];
   return [process.execPath, [...args, ...extra]];
 }
 
@@ -244,7 +251,11 @@ async function main(): Promise<number> {
         step('type check (npm run typecheck)', npmRun('typecheck'), checkOptions),
         step('lint (npm run lint)', npmRun('lint'), checkOptions),
         step('format (npm run format:check)', npmRun('format:check'), checkOptions),
-        step('unit tests (jest)', jestCommand(undefined, extra), checkOptions),
+        step(
+          'unit tests (jest)',
+          jestCommand(undefined, extra, { collectEachFile: true }),
+          checkOptions,
+        ),
         nativeBundles({ background: true }),
       ]);
       checks.forEach(printCaptured);
@@ -296,18 +307,11 @@ async function main(): Promise<number> {
 
 /** The closing summary; the exit code. */
 function finish(results: StepResult[]): number {
-  console.log('\n── summary');
-  for (const r of results)
-    console.log(`  ${r.ok ? 'ok    ' : 'FAILED'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
-  const failed = results.filter((r) => !r.ok);
-  const counts = countTests();
-  console.log(failed.length === 0 ? '\nAll passed.' : `\n${failed.length} step(s) failed.`);
-  if (resultFiles > 0) {
-    console.log(
-      `Tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
-    );
-  }
-  return failed.length === 0 ? 0 : 1;
+  const tests =
+    resultFiles.length > 0 ? tallyResultsIn(resultsDir, resultFiles, REPO_ROOT) : undefined;
+  fs.rmSync(resultsDir, { recursive: true, force: true });
+  for (const line of summaryLines(results, tests)) console.log(line);
+  return results.every((r) => r.ok) ? 0 : 1;
 }
 
 /** Builds the iOS and Android bundles into a scratch folder and checks them. */
@@ -329,30 +333,6 @@ async function nativeBundles(options: { background?: boolean } = {}): Promise<St
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-/** Adds up the tests of every Jest run of this invocation. */
-function countTests(): { passed: number; failed: number; skipped: number } {
-  const total = { passed: 0, failed: 0, skipped: 0 };
-  for (const file of fs.readdirSync(resultsDir)) {
-    try {
-      const r = JSON.parse(fs.readFileSync(path.join(resultsDir, file), 'utf8')) as {
-        numPassedTests: number;
-        numFailedTests: number;
-        numPendingTests: number;
-        numTodoTests: number;
-        numRuntimeErrorTestSuites: number;
-      };
-      total.passed += r.numPassedTests;
-      // A suite that could not run counts as a failure even though none of its tests ran.
-      total.failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
-      total.skipped += r.numPendingTests + r.numTodoTests;
-    } catch {
-      total.failed += 1;
-    }
-  }
-  fs.rmSync(resultsDir, { recursive: true, force: true });
-  return total;
 }
 
 main().then(

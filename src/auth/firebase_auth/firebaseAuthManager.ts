@@ -19,18 +19,27 @@ import {
   requiresRecentLoginDeleteText,
   resetEmailSentText,
 } from '../authErrors';
-import { recordNotDeletedText, recordNotSavedText } from '../recordErrors';
+import {
+  dataLostText,
+  nothingDeletedText,
+  recordNotDeletedText,
+  recordNotSavedText,
+} from '../recordErrors';
+import { serviceAddress } from '../serviceAddress';
 import { NimbraFirebaseUser } from './nimbraFirebaseUser';
 import { currentUser, loggedIn } from './sessionSource';
 
-/** Signs in on the service with the address stripped of surrounding blanks, the password as typed. */
+/**
+ * Signs in on the service with the address stripped of surrounding blanks (its domain in the
+ * service's form, see `serviceAddress`), the password as typed.
+ */
 export function emailSignInFunc(email: string, password: string): Promise<UserCredential> {
-  return signInWithEmailAndPassword(firebaseAuth(), email.trim(), password);
+  return signInWithEmailAndPassword(firebaseAuth(), serviceAddress(email.trim()), password);
 }
 
 /** Creates an account (and signs it in) with the same treatment of both texts. */
 export function emailCreateAccountFunc(email: string, password: string): Promise<UserCredential> {
-  return createUserWithEmailAndPassword(firebaseAuth(), email.trim(), password);
+  return createUserWithEmailAndPassword(firebaseAuth(), serviceAddress(email.trim()), password);
 }
 
 /**
@@ -41,19 +50,37 @@ export interface AccountRecords {
   /** Makes sure the signed-in user has a record; settles once it is written. */
   afterSignIn(user: User): Promise<void>;
   /**
-   * Removes the record of `uid` before its account is deleted, and gives back how to put the
-   * record back as it was should the deletion be refused.
+   * Removes every document of `uid`'s account, all at once or none (it fails at once while the
+   * store cannot be reached, leaving nothing queued), before the account is deleted; gives back
+   * how to put them back as they were should the deletion be refused. Once `abandoned` is
+   * aborted the removal must not go ahead.
    */
-  beforeDelete(uid: string): Promise<() => Promise<void>>;
+  beforeDelete(uid: string, abandoned: AbortSignal): Promise<() => Promise<void>>;
+  /** The account of `uid` is gone: drops what the device kept for it. */
+  afterDelete(uid: string): Promise<void>;
 }
 
 const noRecords: AccountRecords = {
   afterSignIn: async () => undefined,
   beforeDelete: async () => async () => undefined,
+  afterDelete: async () => undefined,
 };
 
 /** How long an account operation waits for the document store before it goes on without it. */
 export const recordWaitMs = 10_000;
+
+/** The text for a deletion the service refused, saying what is left. */
+function refusedDeletionText(
+  error: { code: string; message?: string },
+  left: 'untouched' | 'data lost',
+): string {
+  if (bareAuthCode(error.code) === 'requires-recent-login') {
+    return left === 'untouched'
+      ? requiresRecentLoginDeleteText
+      : `${requiresRecentLoginDeleteText} ${dataLostText}.`;
+  }
+  return `${authErrorText(error)}. ${left === 'untouched' ? nothingDeletedText : dataLostText}`;
+}
 
 /** Replaces the snack bar in view (if any) with `text`. */
 function replaceSnackBar(context: AuthMessageTarget, text: string): void {
@@ -91,7 +118,8 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
 
   async resetPassword(email: string, context: AuthMessageTarget): Promise<void> {
     try {
-      await sendPasswordResetEmail(firebaseAuth(), email);
+      // As typed, blanks and all; only a domain in other than ASCII is put in the service's form.
+      await sendPasswordResetEmail(firebaseAuth(), serviceAddress(email));
     } catch (error) {
       if (!isAuthServiceError(error)) throw error;
       replaceSnackBar(context, authErrorText(error));
@@ -106,8 +134,13 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
   }
 
   /**
-   * Removes the account's record, then the account. A refused deletion puts the record back, so
-   * nothing is lost; a record that cannot be removed keeps the account.
+   * Deletes the account and its documents, or neither:
+   * 1. a new ID token first, so a session the service no longer accepts (a disabled account,
+   *    revoked sessions) is refused before anything is touched;
+   * 2. the documents, in one go that fails at once while the store is away;
+   * 3. the account; a refusal now puts the documents back.
+   * Every refusal is told, with what is left. The caller signs out next, so the account must
+   * never seem gone while it is not.
    */
   async deleteUser(context: AuthMessageTarget): Promise<void> {
     const user = currentUser();
@@ -116,26 +149,45 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       console.error(deleteWithoutUserLog);
       return;
     }
-    const removed = await settleWithin(this.records.beforeDelete(uid), recordWaitMs);
+
+    try {
+      await user.refreshSession();
+    } catch (error) {
+      if (!isAuthServiceError(error)) throw error;
+      replaceSnackBar(context, refusedDeletionText(error, 'untouched'));
+      return;
+    }
+
+    const abandon = new AbortController();
+    const removal = this.records.beforeDelete(uid, abandon.signal);
+    const removed = await settleWithin(removal, recordWaitMs);
     if (!removed.done) {
+      abandon.abort();
+      // Should a removal already under way still go through, its documents go straight back.
+      removal.then((putBack) => putBack()).catch(() => undefined);
       replaceSnackBar(context, recordNotDeletedText(removed.error));
       return;
     }
+
     try {
       await user.delete();
     } catch (error) {
-      await removed.value().catch((restoreError: unknown) => {
-        console.error('Could not put the record back after a refused deletion', restoreError);
-      });
+      const putBack = await settleWithin(removed.value(), recordWaitMs);
+      if (!putBack.done) {
+        console.error('Could not put the documents back after a refused deletion', putBack.error);
+      }
       if (!isAuthServiceError(error)) throw error;
-      // Any refusal is told: the caller signs out next, and the account must not seem gone.
       replaceSnackBar(
         context,
-        bareAuthCode(error.code) === 'requires-recent-login'
-          ? requiresRecentLoginDeleteText
-          : authErrorText(error),
+        refusedDeletionText(error, putBack.done ? 'untouched' : 'data lost'),
       );
+      return;
     }
+    await this.records
+      .afterDelete(uid)
+      .catch((error: unknown) =>
+        console.warn('Could not clear the account from the device', error),
+      );
   }
 
   private async _signInOrCreateAccount(

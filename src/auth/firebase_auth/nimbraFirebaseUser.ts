@@ -1,4 +1,4 @@
-import { deleteUser, type User, type UserCredential } from 'firebase/auth';
+import { deleteUser, getIdToken, type User, type UserCredential } from 'firebase/auth';
 
 import { AuthUserInfo, BaseAuthUser } from '../baseAuthUser';
 
@@ -26,5 +26,9 @@ export class NimbraFirebaseUser extends BaseAuthUser {
 
   async delete(): Promise<void> {
     if (this.user) await deleteUser(this.user);
+  }
+
+  async refreshSession(): Promise<void> {
+    if (this.user) await getIdToken(this.user, true);
   }
 }

@@ -23,9 +23,13 @@ const mockDocuments = {
   loaded: false,
   /** Loads of the document layer that fail before one succeeds. */
   failingLoads: 0,
+  /** Loads of the document layer never finish (the store never answered before the page went). */
+  hangingLoads: false,
   loads: 0,
   streams: new Map<string, Subject<string>>(),
   followed: [] as string[],
+  /** The writes of the document layer, in order. */
+  writes: [] as string[],
 };
 
 const mockOnline = { listeners: new Set<() => void>() };
@@ -39,6 +43,7 @@ jest.mock('../../platform/online', () => ({
 jest.mock('../loadUserDocuments', () => ({
   loadUserDocuments: async () => {
     mockDocuments.loads += 1;
+    if (mockDocuments.hangingLoads) return new Promise<never>(() => undefined);
     if (mockDocuments.failingLoads > 0) {
       mockDocuments.failingLoads -= 1;
       throw new Error('Loading chunk 7 failed');
@@ -52,7 +57,12 @@ function mockDocumentLayer() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rx: typeof import('rxjs') = require('rxjs');
   return {
-    maybeCreateUser: async () => undefined,
+    maybeCreateUser: async (user: User) => {
+      mockDocuments.writes.push(`create ${user.uid}`);
+    },
+    updateUserDocument: async (uid: string, fields: object) => {
+      mockDocuments.writes.push(`update ${uid} ${JSON.stringify(fields)}`);
+    },
     followUserRecord: (uid: string): Observable<string> =>
       new rx.Observable<string>((subscriber) => {
         const subject = new rx.Subject<string>();
@@ -69,15 +79,24 @@ function mockDocumentLayer() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Ends the session a test attached, and with it the session's hold-window timer. */
+let detachSession: (() => void) | undefined;
+afterEach(() => {
+  detachSession?.();
+  detachSession = undefined;
+});
+
 beforeEach(() => {
   jest.resetModules();
   mockAuth.listeners = [];
   mockOnline.listeners.clear();
   mockDocuments.loaded = false;
   mockDocuments.failingLoads = 0;
+  mockDocuments.hangingLoads = false;
   mockDocuments.loads = 0;
   mockDocuments.streams.clear();
   mockDocuments.followed = [];
+  mockDocuments.writes = [];
 });
 
 function loadStream(): Observable<unknown> {
@@ -86,7 +105,7 @@ function loadStream(): Observable<unknown> {
   const session =
     require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  session.attachSession({} as never);
+  detachSession = session.attachSession({} as never);
   return stream;
 }
 
@@ -199,7 +218,7 @@ describe('record writes', () => {
       const session =
         require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
       /* eslint-enable @typescript-eslint/no-require-imports */
-      session.attachSession({} as never);
+      detachSession = session.attachSession({} as never);
       const stop = backend.cancelRecordWorkOfLeftAccounts();
       mockAuth.emit({ uid: 'u1' });
       mockDocuments.failingLoads = 100;
@@ -224,3 +243,78 @@ describe('record writes', () => {
     }
   });
 });
+
+describe('record work left by an earlier run', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  function start() {
+    const backend = require('../backend') as typeof import('../backend');
+    const session =
+      require('../../auth/firebase_auth/sessionSource') as typeof import('../../auth/firebase_auth/sessionSource');
+    const { VtDateTime } = require('../../velto/dateTime') as typeof import('../../velto/dateTime');
+    const { localStore } =
+      require('../../platform/localStore') as typeof import('../../platform/localStore');
+    session.attachSession({} as never);
+    return { backend, VtDateTime, localStore };
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  test('the document and the sign-up details of an unfinished sign-up are written at the next start, once', async () => {
+    const first = start();
+    const signedUp = first.VtDateTime.fromSecondsAndNanos(1_700_000_000, 123_456_000);
+    // The run that signed up ends before the store answers: its work is only noted.
+    mockDocuments.hangingLoads = true;
+    void first.backend.maybeCreateUser({ uid: 'u1' } as User).catch(() => undefined);
+    void first.backend
+      .updateUserDocument('u1', { email: 'Ana@Example.com ', loginDate: signedUp })
+      .catch(() => undefined);
+    await flush();
+    const noted = await first.localStore.getItem('nimbra.pendingRecord.u1');
+    expect(noted).not.toBeNull();
+
+    // The next start, with the same device storage and the session still signed in.
+    jest.resetModules();
+    jest.doMock('../../platform/localStore', () => ({ localStore: first.localStore }));
+    mockAuth.listeners = [];
+    mockDocuments.hangingLoads = false;
+    const next = start();
+    const stop = next.backend.finishPendingRecordWork();
+    mockAuth.emit({ uid: 'u1' });
+    await waitFor(() => mockDocuments.writes.length === 2);
+    const [create, update] = mockDocuments.writes;
+    expect(create).toBe('create u1');
+    // The details as the sign-up gave them: the address as typed, the moment to the microsecond.
+    expect(JSON.parse(update!.replace(/^update u1 /, ''))).toEqual({
+      email: 'Ana@Example.com ',
+      loginDate: expect.objectContaining({ seconds: 1_700_000_000, microsecondOfSecond: 123_456 }),
+    });
+    await waitFor(async () => (await first.localStore.getItem('nimbra.pendingRecord.u1')) === null);
+
+    // Nothing is left for the start after that.
+    mockAuth.emit(null);
+    mockAuth.emit({ uid: 'u1' });
+    await flush();
+    expect(mockDocuments.writes).toHaveLength(2);
+    stop();
+    jest.dontMock('../../platform/localStore');
+    // Two starts load the record layer twice: more than the usual limit on a loaded machine.
+  }, 15_000);
+
+  test('a start whose account owes nothing writes nothing', async () => {
+    const { backend } = start();
+    const stop = backend.finishPendingRecordWork();
+    mockAuth.emit({ uid: 'u2' });
+    await flush();
+    await flush();
+    expect(mockDocuments.writes).toEqual([]);
+    expect(mockDocuments.loads).toBe(0);
+    stop();
+  });
+});
+
+async function waitFor(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (await condition()) return;
+    await flush();
+  }
+  throw new Error('condition not met');
+}

@@ -301,7 +301,7 @@ describe('deleting the account', () => {
     const before = (await places()).docs.map((d) => [d.id, d.data()]);
     expect(before).toHaveLength(2);
 
-    const putBack = await m.backend.removeUserDocument(user.uid);
+    const putBack = await m.backend.removeAccountDocuments(user.uid);
     expect((await places()).size).toBe(0);
     expect((await userDoc()).exists()).toBe(false);
 

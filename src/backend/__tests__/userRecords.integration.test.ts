@@ -12,8 +12,6 @@ import type { UsersRecord as UsersRecordType } from '../schema/usersRecord';
 
 import { getCurrentTimestamp } from '../../velto/getCurrentTimestamp';
 import { localServices, type LocalServices } from './support/localServices';
-// Deletion runs in a transaction.
-import './support/nodeXhr';
 
 // The browser build of the Firestore SDK, in place of the Node build that speaks gRPC.
 jest.mock('firebase/firestore', () =>
@@ -22,6 +20,19 @@ jest.mock('firebase/firestore', () =>
     require('path').join(__dirname, '../../../node_modules/@firebase/firestore/dist/index.cjs.js'),
   ),
 );
+
+// The device's storage of the record notes: Node has no localStorage, which the web's AsyncStorage
+// keeps them in.
+jest.mock('../../platform/localStore', () => {
+  const items = new Map<string, string>();
+  return {
+    localStore: {
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+      removeItem: async (key: string) => void items.delete(key),
+    },
+  };
+});
 
 // Babel reads settings through Expo's environment module, an ES module Jest does not transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -184,28 +195,6 @@ describe('maybeCreateUser', () => {
     await expect(
       m.backend.updateUserDocument(user.uid, { displayName: 'Nobody' }),
     ).rejects.toMatchObject({ code: 'not-found' });
-    expect(await readDocument(user.uid)).toBeUndefined();
-  });
-});
-
-describe('removeUserDocument', () => {
-  test('the owner removes the document, and can put it back exactly as it was', async () => {
-    const user = await createAccount();
-    await m.backend.maybeCreateUser(user);
-    await m.backend.updateUserDocument(user.uid, { loginDate: getCurrentTimestamp() });
-    const before = await readDocument(user.uid);
-    expect(before).toBeDefined();
-
-    const putBack = await m.backend.removeUserDocument(user.uid);
-    expect(await readDocument(user.uid)).toBeUndefined();
-    await putBack();
-    expect(await readDocument(user.uid)).toStrictEqual(before);
-  });
-
-  test('an account without a document: nothing to remove or put back', async () => {
-    const user = await createAccount();
-    const putBack = await m.backend.removeUserDocument(user.uid);
-    await putBack();
     expect(await readDocument(user.uid)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { authManager } from '../../auth/authManager';
 import { goNamedAuth, pushRoute, withAuthEvent } from '../../velto/nav/navigation';
@@ -6,6 +6,7 @@ import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
+import { TextLink } from '../frame/TextLink';
 import { useMounted } from '../frame/useMounted';
 import { AccountFormLayout } from './accountForm';
 import { LoginModel } from './LoginModel';
@@ -40,17 +41,17 @@ export function LoginWidget() {
     <AccountFormLayout
       model={_model}
       testID="login-screen"
+      formName="login"
       passwordKind="current"
       action={{ text: 'Login', onPressed: onLogin }}
       footer={
-        <Pressable
-          role="link"
-          aria-label="Olvidé mi contraseña"
-          onPress={() => pushRoute(context, 'login_recuperar_pass')}
+        <TextLink
+          label="Olvidé mi contraseña"
+          onOpen={() => pushRoute(context, 'login_recuperar_pass')}
           style={styles.forgot}
         >
           <Text style={[forgotStyle, styles.forgotText]}>Olvidé mi contraseña</Text>
-        </Pressable>
+        </TextLink>
       }
     />
   );

@@ -6,6 +6,7 @@ import { useVeltoTheme, type VeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';
 import type { VeltoModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
+import { VtForm } from '../../velto/VtForm';
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
 import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
@@ -28,11 +29,13 @@ export interface AccountFormModel extends VeltoModel {
 /**
  * An account screen: inside the safe area, a scrolling column with the logo and the product name,
  * a divider, the "Email" and "Contraseña" fields and any more, a divider, the filled action
- * button, and whatever follows it. The password's eye redraws the form.
+ * button, and whatever follows it, all one form (`formName`) that the action button submits. The
+ * password's eye redraws the form.
  */
 export function AccountFormLayout({
   model,
   testID,
+  formName,
   passwordKind,
   moreFields,
   action,
@@ -40,6 +43,7 @@ export function AccountFormLayout({
 }: {
   model: AccountFormModel;
   testID: string;
+  formName: string;
   /** Autofill of the password: the account's current one, or a new one. */
   passwordKind: 'current' | 'new';
   moreFields?: ReactNode;
@@ -51,28 +55,34 @@ export function AccountFormLayout({
     <PageFrame model={model} testID={testID}>
       <SafeAreaView style={styles.safe}>
         <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <AccountTop />
-            <Divider />
-            <EmailField controller={model.emailTxtController} focusNode={model.emailTxtFocusNode} />
-            <PasswordField
-              label="Contraseña"
-              kind={passwordKind}
-              controller={model.passwordTxtController}
-              focusNode={model.passwordTxtFocusNode}
-              visible={model.passwordTxtVisibility}
-              onToggle={() => {
-                model.togglePasswordTxtVisibility();
-                redraw();
-              }}
-            />
-            {moreFields}
-            <Divider />
-            <View style={styles.buttonRow}>
-              <VtButtonWidget text={action.text} onPressed={action.onPressed} />
+          <VtForm name={formName}>
+            <View style={styles.column}>
+              <AccountTop />
+              <Divider />
+              <EmailField
+                controller={model.emailTxtController}
+                focusNode={model.emailTxtFocusNode}
+              />
+              <PasswordField
+                label="Contraseña"
+                name="password"
+                kind={passwordKind}
+                controller={model.passwordTxtController}
+                focusNode={model.passwordTxtFocusNode}
+                visible={model.passwordTxtVisibility}
+                onToggle={() => {
+                  model.togglePasswordTxtVisibility();
+                  redraw();
+                }}
+              />
+              {moreFields}
+              <Divider />
+              <View style={styles.buttonRow}>
+                <VtButtonWidget text={action.text} onPressed={action.onPressed} submitsForm />
+              </View>
+              {footer}
             </View>
-            {footer}
-          </View>
+          </VtForm>
         </ScrollView>
       </SafeAreaView>
     </PageFrame>
@@ -138,6 +148,7 @@ function EmailField({
           underline={underlineColors(theme)}
           keyboardType="email-address"
           autoComplete="email"
+          name="email"
           textContentType="emailAddress"
           autoCapitalize="none"
           autoCorrect={false}
@@ -150,6 +161,7 @@ function EmailField({
 /** A labelled password field with its eye icon; `kind` picks the autofill hint. */
 export function PasswordField({
   label,
+  name,
   kind,
   controller,
   focusNode,
@@ -157,6 +169,8 @@ export function PasswordField({
   onToggle,
 }: {
   label: string;
+  /** The field's name in the form. */
+  name: string;
   kind: 'current' | 'new';
   controller: VtTextEditingController;
   focusNode: VtFocusNode;
@@ -177,6 +191,7 @@ export function PasswordField({
           textStyle={fieldTextStyle(theme)}
           underline={underlineColors(theme)}
           autoComplete={kind === 'new' ? 'new-password' : 'current-password'}
+          name={name}
           textContentType={kind === 'new' ? 'newPassword' : 'password'}
           autoCapitalize="none"
           autoCorrect={false}

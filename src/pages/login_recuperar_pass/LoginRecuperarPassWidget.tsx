@@ -7,6 +7,7 @@ import { useVeltoTheme } from '../../velto/theme';
 import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
+import { VtForm } from '../../velto/VtForm';
 import { VtTextField } from '../../velto/VtTextField';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
@@ -51,35 +52,38 @@ export function LoginRecuperarPassWidget() {
     <PageFrame model={_model} testID="login-recuperar-pass-screen">
       <HeaderBar context={context} leading={{ kind: 'back', route: 'login' }} />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Divider />
-          <Text style={[titleStyle, styles.title]} role="heading">
-            Olvidé mi contraseña
-          </Text>
-          <Text style={[bodyStyle, styles.explanation]}>
-            Te enviaremos un link para que recuperes tu contraseña, por favor ingresa el correo
-            ligado a tu cuenta:
-          </Text>
-          <View style={styles.field}>
-            <VtTextField
-              controller={_model.emailTxtController}
-              focusNode={_model.emailTxtFocusNode}
-              accessibleLabel="Ingresa tu correo..."
-              insideLabel={{ text: 'Ingresa tu correo...', style: fieldLabelStyle }}
-              textStyle={fieldStyle}
-              underline={{ enabled: theme.alternate, focused: theme.primary }}
-              inputMode="email"
-              autoComplete="email"
-              textContentType="emailAddress"
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
+        <VtForm name="password-reset">
+          <View style={styles.column}>
+            <Divider />
+            <Text style={[titleStyle, styles.title]} role="heading">
+              Olvidé mi contraseña
+            </Text>
+            <Text style={[bodyStyle, styles.explanation]}>
+              Te enviaremos un link para que recuperes tu contraseña, por favor ingresa el correo
+              ligado a tu cuenta:
+            </Text>
+            <View style={styles.field}>
+              <VtTextField
+                controller={_model.emailTxtController}
+                focusNode={_model.emailTxtFocusNode}
+                accessibleLabel="Ingresa tu correo..."
+                insideLabel={{ text: 'Ingresa tu correo...', style: fieldLabelStyle }}
+                textStyle={fieldStyle}
+                underline={{ enabled: theme.alternate, focused: theme.primary }}
+                inputMode="email"
+                autoComplete="email"
+                name="email"
+                textContentType="emailAddress"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </View>
+            <View style={styles.buttonRow}>
+              <VtButtonWidget text="Enviar Link" onPressed={onSend} submitsForm />
+            </View>
+            <Divider />
           </View>
-          <View style={styles.buttonRow}>
-            <VtButtonWidget text="Enviar Link" onPressed={onSend} />
-          </View>
-          <Divider />
-        </View>
+        </VtForm>
       </ScrollView>
     </PageFrame>
   );

@@ -74,10 +74,12 @@ export function SignupWidget() {
     <AccountFormLayout
       model={_model}
       testID="signup-screen"
+      formName="signup"
       passwordKind="new"
       moreFields={
         <PasswordField
           label="Confirmar contraseña"
+          name="password-confirm"
           kind="new"
           controller={_model.passwordConfirmController}
           focusNode={_model.passwordConfirmFocusNode}

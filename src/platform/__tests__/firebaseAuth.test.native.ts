@@ -25,7 +25,13 @@ function storedSession(uid: string): string {
 }
 
 const fetchProperty = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+beforeEach(() => {
+  // The SDK clears its 30 s request timer only when a response arrives: after a failed fetch the
+  // timer would outlive the test and hold the worker open. On the test's clock it goes with it.
+  jest.useFakeTimers({ advanceTimers: true });
+});
 afterEach(() => {
+  jest.useRealTimers();
   if (fetchProperty) Object.defineProperty(globalThis, 'fetch', fetchProperty);
 });
 

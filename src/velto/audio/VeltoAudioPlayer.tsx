@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ArgbColor } from '../colors';
 import { VtIcon } from '../icons/VtIcon';
@@ -43,13 +43,14 @@ export interface VeltoAudioPlayerProps {
 export function VeltoAudioPlayer(props: VeltoAudioPlayerProps) {
   const { audio, titleStyle, timeStyle, cardColor, buttonColor, progressColor, elevation } = props;
   const { controls, view } = useAudioEngine(audio, props.backgroundMode, props.startAtMs ?? 0);
-  usePauseWhenCovered(props.pauseWhenCovered, controls.pause);
+  // Covered by another page, the screen is left: the audio pauses and its media controls end.
+  usePauseWhenCovered(props.pauseWhenCovered, controls.leave);
   const [onControls] = useState(() => props.onControls);
   // After the engine's own effect, so `controls.current` is the live engine instance by then.
   useEffect(() => onControls?.(controls), [onControls, controls]);
 
   const cardStyle = [styles.card, elevationStyle(elevation), { backgroundColor: cardColor }];
-  const { info, playing, loadState } = view;
+  const { info, playing, waiting, loadState } = view;
   if (info === undefined) {
     // Before the first report there is nothing to show, and no space is taken, unless the audio
     // failed to load: then the user learns so and can try again.
@@ -74,15 +75,35 @@ export function VeltoAudioPlayer(props: VeltoAudioPlayerProps) {
             {playbackStateText(info)}
           </Text>
         </View>
-        <Pressable
-          role="button"
-          aria-label={isPlaying ? 'Pausar' : 'Reproducir'}
-          onPress={controls.playOrPause}
-          style={styles.button}
-          hitSlop={8}
-        >
-          <VtIcon name={isPlaying ? 'pause-circle' : 'play-circle'} size={34} color={buttonColor} />
-        </Pressable>
+        <View style={styles.buttonBox}>
+          <Pressable
+            role="button"
+            aria-label={isPlaying ? 'Pausar' : 'Reproducir'}
+            onPress={controls.playOrPause}
+            style={styles.button}
+            hitSlop={8}
+          >
+            <VtIcon
+              name={isPlaying ? 'pause-circle' : 'play-circle'}
+              size={34}
+              color={buttonColor}
+            />
+          </Pressable>
+          {isPlaying && waiting ? (
+            // A ring round the button while the audio it should play does not come: beside the
+            // button in the accessibility tree, under it for touches, so the button still pauses.
+            <View style={styles.waiting} pointerEvents="none">
+              <ActivityIndicator
+                accessible
+                size={44}
+                color={buttonColor}
+                role="progressbar"
+                aria-label="Cargando"
+                testID="audio-waiting"
+              />
+            </View>
+          ) : null}
+        </View>
       </View>
       <PositionSeekWidget
         position={info.position}
@@ -98,5 +119,15 @@ const styles = StyleSheet.create({
   card: { width: '100%', borderRadius: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, paddingLeft: 15, paddingTop: 10, alignItems: 'flex-start' },
-  button: { padding: 8, marginRight: 8 },
+  buttonBox: { marginRight: 8 },
+  button: { padding: 8 },
+  waiting: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -17,10 +17,17 @@ export interface EngineView {
   /** The latest real-time report; none before the first. */
   readonly info: RealtimePlayingInfo | undefined;
   readonly playing: PlayingState;
+  /** The engine should play, and its audio has not moved for a while. */
+  readonly waiting: boolean;
   readonly loadState: LoadState;
 }
 
-const initialView: EngineView = { info: undefined, playing: undefined, loadState: 'loading' };
+const initialView: EngineView = {
+  info: undefined,
+  playing: undefined,
+  waiting: false,
+  loadState: 'loading',
+};
 
 /** Opens `audio` in `player`, or swaps it in for the audio already open there. */
 export async function openPlayer(
@@ -64,6 +71,11 @@ export class EngineControls {
 
   readonly playOrPause = (): void => this.player?.playOrPause();
   readonly pause = (): void => this.player?.pause();
+  /** The screen was left: pause, and end the system's media controls. */
+  readonly leave = (): void => {
+    this.player?.pause();
+    this.player?.leaveMediaControls();
+  };
   readonly retry = (): void => this.player?.retry();
   readonly seek = (positionMs: number): void => {
     this.player?.seek(positionMs).catch((error: unknown) => console.error('Seek failed', error));
@@ -91,6 +103,7 @@ export function useAudioEngine(
     const stops = [
       player.onReport((info) => update({ info })),
       player.onPlayingChanged((playing) => update({ playing })),
+      player.onWaitingChanged((waiting) => update({ waiting })),
       player.onLoadStateChanged((loadState) => update({ loadState })),
     ];
     controls.attach(player);

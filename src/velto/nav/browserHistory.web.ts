@@ -26,14 +26,9 @@ export function usePlatformLocations(
   navigation: NavigationContainerRefWithCurrent<StackParamList>,
 ): PlatformLocations {
   const [start] = useState(() => {
-    const agreement = new HistoryAgreement(
-      window.history,
-      router.locations.locationForPage,
-      newRunId,
-    );
-    const first = pageHere(router.locations);
-    agreement.start([first]);
-    return { agreement, initialState: stateOf([first]) };
+    const agreement = new HistoryAgreement(window.history, router.locations, newRunId);
+    const stack = agreement.begin(window.history.state, pageHere(router.locations));
+    return { agreement, initialState: stateOf(stack) };
   });
   const { agreement } = start;
 

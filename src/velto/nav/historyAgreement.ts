@@ -1,4 +1,4 @@
-import type { LocatedPage } from './routeLocation';
+import { sameLocation, type LocatedPage, type RouteLocations } from './routeLocation';
 
 /** One page of the navigator's stack, with the navigator's key for it. */
 export interface HistoryPage extends LocatedPage {
@@ -24,11 +24,35 @@ export interface HistoryPort {
 
 const stateKey = 'nimbra';
 
-export function readEntryState(data: unknown): HistoryEntryState | undefined {
+/** What the agreement needs of the route table's locations. */
+export type PageLocations = Pick<RouteLocations, 'locationForPage' | 'isPageName'>;
+
+function isHistoryPage(page: unknown, locations: PageLocations): page is HistoryPage {
+  if (typeof page !== 'object' || page === null) return false;
+  const { key, name, params } = page as Record<string, unknown>;
+  if (typeof key !== 'string' || !locations.isPageName(name)) return false;
+  if (params === undefined) return true;
+  return (
+    typeof params === 'object' &&
+    params !== null &&
+    Object.values(params).every((v) => typeof v === 'string')
+  );
+}
+
+/**
+ * The app's state in a history entry, or none for an entry it did not write. An entry can outlive
+ * the code that wrote it (a reload after an update), so every page is checked before it is shown.
+ */
+export function readEntryState(
+  data: unknown,
+  locations: PageLocations,
+): HistoryEntryState | undefined {
   if (typeof data !== 'object' || data === null || !(stateKey in data)) return undefined;
   const entry = (data as Record<string, unknown>)[stateKey] as Partial<HistoryEntryState>;
-  if (typeof entry?.run !== 'string' || typeof entry.index !== 'number') return undefined;
+  if (typeof entry?.run !== 'string' || !Number.isInteger(entry.index)) return undefined;
+  if (entry.index! < 0) return undefined;
   if (!Array.isArray(entry.stack) || entry.stack.length === 0) return undefined;
+  if (!entry.stack.every((page) => isHistoryPage(page, locations))) return undefined;
   return entry as HistoryEntryState;
 }
 
@@ -52,8 +76,11 @@ function startsWith(stack: readonly HistoryPage[], prefix: readonly HistoryPage[
  * forward of it, from the old run, lead straight back. Back from the first page then leaves the
  * app, as after a fresh start.
  *
- * Every start of the app (a reload too) begins a run of its own at the entry it starts on: the
- * entries before it belong to earlier documents, which the browser loads anew when the user goes
+ * A start on an entry this app wrote for the same location (a reload, or the browser's back or
+ * forward into the app from another site) carries on that entry's run: the browser keeps the run's
+ * other entries as entries of the new document and reports moves to them as popstate, so they
+ * must still count as the run's. Any other start begins a run of its own on its entry; the
+ * entries before it belong to other documents, which the browser loads anew when the user goes
  * back to them.
  */
 export class HistoryAgreement {
@@ -67,11 +94,28 @@ export class HistoryAgreement {
 
   constructor(
     private readonly history: HistoryPort,
-    private readonly locationOf: (page: LocatedPage) => string | undefined,
+    private readonly locations: PageLocations,
     private readonly newRunId: () => string,
   ) {}
 
-  /** Starts a run on the current entry, showing `stack`. */
+  /**
+   * Starts on the current entry, whose state is `data` and whose location shows `here`. Returns
+   * the stack to show: the one the entry stood for when the app wrote it for this location, else
+   * `here` alone, as the first page of a new run.
+   */
+  begin(data: unknown, here: HistoryPage): readonly HistoryPage[] {
+    const entry = readEntryState(data, this.locations);
+    if (entry && sameLocation(entry.stack[entry.stack.length - 1]!, here)) {
+      this.run = entry.run;
+      this.index = entry.index;
+      this.stack = entry.stack;
+      return entry.stack;
+    }
+    this.start([here]);
+    return this.stack;
+  }
+
+  /** Starts a new run on the current entry, showing `stack`. */
   start(stack: readonly HistoryPage[]): void {
     this.run = this.newRunId();
     this.index = 0;
@@ -137,7 +181,7 @@ export class HistoryAgreement {
       if (queued) this.stackChanged(queued);
       return undefined;
     }
-    const entry = readEntryState(data);
+    const entry = readEntryState(data, this.locations);
     if (!entry) {
       // An entry the app did not write (a changed fragment, say): it shows its location, on top
       // of the stack it was reached from.
@@ -162,7 +206,7 @@ export class HistoryAgreement {
 
   private write(how: 'push' | 'replace'): void {
     const data = entryData({ run: this.run, index: this.index, stack: this.stack });
-    const url = this.locationOf(this.stack[this.stack.length - 1]!);
+    const url = this.locations.locationForPage(this.stack[this.stack.length - 1]!);
     if (how === 'push') this.history.pushState(data, '', url);
     else this.history.replaceState(data, '', url);
   }

@@ -31,6 +31,8 @@ export interface RouteLocations<Name extends string = RouteName> {
    * None for the page of unknown locations, whose location stays as the browser was given it.
    */
   locationForPage(page: LocatedPage<Name>): string | undefined;
+  /** Whether `name` names a page: a route of the table, or the unknown location's. */
+  isPageName(name: unknown): name is LocatedPage<Name>['name'];
 }
 
 export function routeLocations<Name extends string = RouteName>(
@@ -38,6 +40,7 @@ export function routeLocations<Name extends string = RouteName>(
 ): RouteLocations<Name> {
   const routeByPath = new Map<string, Name>(table.map((r) => [r.path, r.name]));
   const pathByRoute = new Map<string, string>(table.map((r) => [r.name, r.path]));
+  const pageNames = new Set<string>([...table.map((r) => r.name), unknownRouteName]);
   return {
     pageForLocation(pathname, search = '') {
       const name = routeByPath.get(normalisePath(pathname)) ?? unknownRouteName;
@@ -53,5 +56,17 @@ export function routeLocations<Name extends string = RouteName>(
       const query = new URLSearchParams(page.params ?? {}).toString();
       return query ? `${path}?${query}` : path;
     },
+    isPageName(name): name is LocatedPage<Name>['name'] {
+      return typeof name === 'string' && pageNames.has(name);
+    },
   };
+}
+
+/** The two pages show the same location: the same route with the same parameters. */
+export function sameLocation(a: LocatedPage<string>, b: LocatedPage<string>): boolean {
+  const pa = Object.entries(a.params ?? {});
+  const pb = b.params ?? {};
+  return (
+    a.name === b.name && pa.length === Object.keys(pb).length && pa.every(([k, v]) => pb[k] === v)
+  );
 }

@@ -90,6 +90,7 @@ describe('front', () => {
 
   beforeEach(async () => {
     saves = 0;
+    releaseSave = undefined;
     front = await startAuthFront({
       host: '127.0.0.1',
       port: 0,
@@ -144,11 +145,55 @@ describe('front', () => {
     expect(saves).toBe(0);
   });
 
+  test('changes reach the emulator one at a time, each after the save of the one before', async () => {
+    const signUp = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
+    const first = jsonRequest(front.url, 'POST', signUp, { email: 'a@example.com' });
+    const second = jsonRequest(front.url, 'POST', signUp, { email: 'b@example.com' });
+    const nextSave = async (): Promise<() => void> => {
+      while (!releaseSave) await new Promise((resolve) => setTimeout(resolve, 10));
+      const release = releaseSave;
+      releaseSave = undefined;
+      return release;
+    };
+    const releaseFirst = await nextSave();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Undoing the first, should its save fail, must not undo the second.
+    expect(upstream.requests.filter((r) => r.includes('signUp'))).toHaveLength(1);
+    releaseFirst();
+    const releaseSecond = await nextSave();
+    expect(upstream.requests.filter((r) => r.includes('signUp'))).toHaveLength(2);
+    releaseSecond();
+    expect((await first).status).toBe(200);
+    expect((await second).status).toBe(200);
+  });
+
   test('an emulator that does not answer gives 502', async () => {
     await upstream.close();
     const res = await rawRequest(front.url, 'GET', '/');
     expect(res.status).toBe(502);
   });
+});
+
+test('a change whose save fails is answered 503, and the failure is told', async () => {
+  const told: string[] = [];
+  const front = await startAuthFront({
+    host: '127.0.0.1',
+    port: 0,
+    setting: 'test',
+    upstream: { host: '127.0.0.1', port: upstream.port },
+    afterChange: () => Promise.reject(new Error('Could not save the accounts to /x: ENOSPC')),
+    onChangeError: (err) => told.push(err.message),
+  });
+  const res = await jsonRequest(
+    front.url,
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+    { email: 'a@example.com' },
+  );
+  expect(res.status).toBe(503);
+  expect(res.json).toMatchObject({ error: { code: 503, status: 'UNAVAILABLE' } });
+  expect(told).toEqual(['Could not save the accounts to /x: ENOSPC']);
+  await front.close();
 });
 
 test('the front keeps the Host the client used, so links it makes point at the front', async () => {

@@ -10,6 +10,7 @@ import {
   authEmulatorRecord,
   isAlive,
   killGroup,
+  killProcessGroup,
   portsClosed,
   prepareStack,
   readUserDoc,
@@ -51,7 +52,10 @@ beforeAll(async () => {
       }
     }),
   );
+  // npm's process group and the stack's session (see start.sh) at once, as a process manager
+  // that ends the whole tree would.
   killGroup(first.child, 'SIGKILL');
+  killProcessGroup(firstRecord.parentPid, 'SIGKILL');
   await first.exited;
   // The next start takes over the data folder's lock once the killed stack is out of the
   // process table (a zombie still counts as its owner).
@@ -100,7 +104,7 @@ test('the test run’s own stack answers while npm start runs beside it', async 
 
 test('SIGTERM to npm start stops the whole stack cleanly', async () => {
   const { pid: authPid, parentPid: cliPid } = authEmulatorRecord(dirs);
-  // npm itself ends at once on SIGTERM; the stack below it notices and stops.
+  // npm passes SIGTERM on to the stack (its script execs node) and ends once the stack has.
   second.child.kill('SIGTERM');
   await second.exited;
   await waitForEnd(cliPid, 'the stack');

@@ -1,6 +1,8 @@
 /**
  * What the next start finds: an Auth emulator that an earlier run left behind holding the Auth
- * port is stopped, and a stop whose save fails ends non-zero with the file and the reason.
+ * port is stopped, and a stop whose save fails ends non-zero with the file and the reason. While
+ * the stack runs: an Auth emulator that ends by itself is started again, or, where that cannot
+ * work, the stack stops with a line naming it.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +16,9 @@ import {
   authEmulatorRecord,
   isAlive,
   prepareStack,
+  portsClosed,
   removeStack,
+  signIn,
   signUp,
   startStackProcess,
 } from './support/stack-process';
@@ -106,17 +110,43 @@ test('a stop whose save fails exits non-zero, naming the file and the reason', a
   expect(stack.output()).not.toContain('Stopped.');
 }, 150_000);
 
-test('an Auth emulator that ended by itself is reported, and the stop exits non-zero', async () => {
+test('an Auth emulator killed alone is started again with every account, and the stop is clean', async () => {
   const stack = startStackProcess(dirs, 'tsx');
   processes.push(stack);
   await stack.running();
+  const account = await signUp(dirs.ports.auth, `again-${Date.now().toString(36)}@example.com`);
   const { pid: authPid, parentPid: stackPid } = authEmulatorRecord(dirs);
   process.kill(-authPid, 'SIGKILL');
-  await waitUntil(() => stack.output().includes('The Auth emulator ended by itself (SIGKILL)'), {
-    timeout: 10_000,
-    message: 'the end of the Auth emulator went unsaid',
+  await waitUntil(() => /The Auth emulator is running again \(pid \d+\)/.test(stack.output()), {
+    timeout: 90_000,
+    interval: 100,
+    message: `the Auth emulator was not started again:\n${stack.output()}`,
   });
+  expect(stack.output()).toContain(
+    'The Auth emulator ended by itself (SIGKILL); starting it again',
+  );
+  expect(authEmulatorRecord(dirs).pid).not.toBe(authPid);
+  await signIn(dirs.ports.auth, account);
+  await signUp(dirs.ports.auth, `after-${Date.now().toString(36)}@example.com`);
   process.kill(stackPid, 'SIGTERM');
-  expect((await stack.exited).code).toBe(1);
+  expect((await stack.exited).code).toBe(0);
+  expect(stack.output()).toContain('Stopped.');
+}, 150_000);
+
+test('an Auth emulator that cannot be started again stops the stack with a line naming it', async () => {
+  const stack = startStackProcess(dirs, 'tsx');
+  processes.push(stack);
+  await stack.running();
+  await signUp(dirs.ports.auth, `broken-${Date.now().toString(36)}@example.com`);
+  // Saved accounts that the emulator cannot import: every start from them fails.
+  fs.writeFileSync(path.join(dirs.dataDir, 'auth', 'auth_export', 'accounts.json'), '{"users": [');
+  const { pid: authPid } = authEmulatorRecord(dirs);
+  process.kill(-authPid, 'SIGKILL');
+  const { code } = await stack.exited;
+  expect(code).toBe(1);
+  expect(stack.output()).toContain(
+    'The Auth emulator ended by itself (SIGKILL) and could not be started again',
+  );
   expect(stack.output()).not.toContain('Stopped.');
+  expect(await portsClosed(dirs.ports)).toBe(true);
 }, 150_000);

@@ -1,6 +1,7 @@
 import {
   createUserWithEmailAndPassword,
   deleteUser,
+  getIdToken,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -19,6 +20,7 @@ jest.mock('firebase/auth', () => ({
   sendPasswordResetEmail: jest.fn(),
   signOut: jest.fn(),
   deleteUser: jest.fn(),
+  getIdToken: jest.fn(),
 }));
 jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'the-auth-client' }));
 
@@ -26,8 +28,10 @@ const signIn = jest.mocked(signInWithEmailAndPassword);
 const create = jest.mocked(createUserWithEmailAndPassword);
 const reset = jest.mocked(sendPasswordResetEmail);
 const remove = jest.mocked(deleteUser);
+const refreshToken = jest.mocked(getIdToken);
 const ensureDocument = jest.fn<Promise<void>, [User]>();
-const removeDocument = jest.fn<Promise<() => Promise<void>>, [string]>();
+const removeDocument = jest.fn<Promise<() => Promise<void>>, [string, AbortSignal]>();
+const forgetAccount = jest.fn<Promise<void>, [string]>();
 
 function setCurrentUser(user: NimbraFirebaseUser): void {
   sessionSource.resetForTesting({ current: user });
@@ -56,7 +60,11 @@ beforeEach(() => {
   jest.resetAllMocks();
   shown = [];
   manager = new FirebaseAuthManager();
-  manager.useAccountRecords({ afterSignIn: ensureDocument, beforeDelete: removeDocument });
+  manager.useAccountRecords({
+    afterSignIn: ensureDocument,
+    beforeDelete: removeDocument,
+    afterDelete: forgetAccount,
+  });
 });
 
 describe.each([['signInWithEmail', signIn] as const, ['createAccountWithEmail', create] as const])(
@@ -174,38 +182,89 @@ describe('deleteUser', () => {
     log.mockRestore();
   });
 
-  /** The record's removal and putting back, in order with the service's deletion. */
+  /** The session check, the documents' removal and putting back and the account's deletion, in order. */
   let order: string[];
   beforeEach(() => {
     order = [];
+    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+    refreshToken.mockImplementation(async (_user, force) => {
+      order.push(`new token ${String(force)}`);
+      return 'token';
+    });
     removeDocument.mockImplementation(async (uid) => {
-      order.push(`remove record ${uid}`);
+      order.push(`remove documents ${uid}`);
       return async () => {
-        order.push(`restore record ${uid}`);
+        order.push(`restore documents ${uid}`);
       };
     });
-  });
-
-  test('removes the record, then deletes the signed-in account', async () => {
-    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
     remove.mockImplementation(async () => {
       order.push('delete account');
     });
+    forgetAccount.mockImplementation(async (uid) => {
+      order.push(`forget ${uid}`);
+    });
+  });
+
+  const kept = 'The account and its data were not deleted';
+  const lost = 'The account was not deleted, but its data was, and it could not be put back';
+
+  test('checks the session, removes the documents, deletes the account, then forgets it', async () => {
     await manager.deleteUser(screenContext());
     expect(remove).toHaveBeenCalledWith(user);
-    expect(order).toEqual(['remove record u-1', 'delete account']);
+    expect(order).toEqual([
+      'new token true',
+      'remove documents u-1',
+      'delete account',
+      'forget u-1',
+    ]);
     expect(shown).toEqual([]);
   });
 
-  test('a record that cannot be removed keeps the account, and says so', async () => {
-    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+  test.each([
+    ['auth/user-disabled', `Error: This account has been disabled by an administrator. ${kept}`],
+    ['auth/user-token-expired', `Error: Your session has expired. Sign in again. ${kept}`],
+    ['auth/user-not-found', `Error: There is no account for this email address. ${kept}`],
+  ])('a session the service no longer accepts (%s): nothing is touched', async (code, text) => {
+    refreshToken.mockRejectedValue(sdkError(code));
+    await manager.deleteUser(screenContext());
+    expect(removeDocument).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    expect(shown).toEqual(['hide', `show:${text}`]);
+  });
+
+  test('documents that cannot be removed keep the account, and say so', async () => {
     removeDocument.mockRejectedValue(Object.assign(new Error('offline'), { code: 'unavailable' }));
     await manager.deleteUser(screenContext());
     expect(remove).not.toHaveBeenCalled();
     expect(shown).toEqual([
       'hide',
-      'show:Error: The data service cannot be reached right now, so the account was not deleted. Please try again later',
+      'show:Error: The data service cannot be reached right now, so neither the account nor its data was deleted. Please try again later',
     ]);
+  });
+
+  test('a removal that does not settle in 10 s is given up, and put back should it land later', async () => {
+    jest.useFakeTimers();
+    try {
+      let land: (putBack: () => Promise<void>) => void = () => undefined;
+      let signal: AbortSignal | undefined;
+      removeDocument.mockImplementation((_uid, abandoned) => {
+        signal = abandoned;
+        return new Promise((resolve) => (land = resolve));
+      });
+      const done = manager.deleteUser(screenContext());
+      await jest.advanceTimersByTimeAsync(recordWaitMs);
+      await done;
+      expect(signal?.aborted).toBe(true);
+      expect(remove).not.toHaveBeenCalled();
+      expect(shown[1]).toMatch(/neither the account nor its data was deleted/);
+      land(async () => {
+        order.push('restore late removal');
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(order).toContain('restore late removal');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
@@ -213,27 +272,46 @@ describe('deleteUser', () => {
       'auth/requires-recent-login',
       'Too long since most recent sign in. Sign in again before deleting your account.',
     ],
-    // Any other refusal is told too: the account is still there.
     [
       'auth/network-request-failed',
-      'Error: The network request failed. Check your connection and try again',
+      `Error: The network request failed. Check your connection and try again. ${kept}`,
     ],
-    ['auth/user-token-expired', 'Error: Your session has expired. Sign in again'],
-  ])('a refusal with %s is shown in place of the snack bar in view', async (code, text) => {
-    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+    ['auth/user-disabled', `Error: This account has been disabled by an administrator. ${kept}`],
+  ])('a refusal with %s puts the documents back and says so', async (code, text) => {
     remove.mockRejectedValue(sdkError(code));
     await expect(manager.deleteUser(screenContext())).resolves.toBeUndefined();
     expect(shown).toEqual(['hide', `show:${text}`]);
-    // Nothing is lost: the record is back as it was.
-    expect(order).toEqual(['remove record u-1', 'restore record u-1']);
+    expect(order).toEqual(['new token true', 'remove documents u-1', 'restore documents u-1']);
   });
 
-  test('other failures reach the caller', async () => {
-    setCurrentUser(NimbraFirebaseUser.fromFirebaseUser(user));
+  test.each([
+    [
+      'auth/requires-recent-login',
+      `Too long since most recent sign in. Sign in again before deleting your account. ${lost}.`,
+    ],
+    ['auth/user-disabled', `Error: This account has been disabled by an administrator. ${lost}`],
+  ])(
+    'a refusal with %s whose documents cannot be put back tells what is left',
+    async (code, text) => {
+      remove.mockRejectedValue(sdkError(code));
+      removeDocument.mockResolvedValue(async () => {
+        throw Object.assign(new Error('Missing or insufficient permissions.'), {
+          code: 'permission-denied',
+        });
+      });
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await manager.deleteUser(screenContext());
+      expect(shown).toEqual(['hide', `show:${text}`]);
+      expect(forgetAccount).not.toHaveBeenCalled();
+      log.mockRestore();
+    },
+  );
+
+  test('other failures reach the caller, with the documents put back', async () => {
     const boom = new TypeError('boom');
     remove.mockRejectedValue(boom);
     await expect(manager.deleteUser(screenContext())).rejects.toBe(boom);
-    expect(order).toEqual(['remove record u-1', 'restore record u-1']);
+    expect(order).toEqual(['new token true', 'remove documents u-1', 'restore documents u-1']);
   });
 });
 

@@ -12,7 +12,11 @@ jest.mock('../../../velto/nav/screenContext', () =>
 );
 jest.mock('../../../velto/reportUncaught', () => ({ reportUncaught: jest.fn() }));
 // The real authentication manager over a fake service.
-jest.mock('firebase/auth', () => ({ deleteUser: jest.fn(), signOut: jest.fn() }));
+jest.mock('firebase/auth', () => ({
+  deleteUser: jest.fn(),
+  signOut: jest.fn(),
+  getIdToken: jest.fn(async () => 'a-new-token'),
+}));
 jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
 // The practice as the progress documents give it, at once.
 const mockTotals = { listenedMs: 0, completed: 0 };
@@ -73,7 +77,10 @@ test.each([
     'Too long since most recent sign in. Sign in again before deleting your account.',
   ],
   // Any other refusal is told as well: the user is signed out while the account stays.
-  ['auth/internal-error', 'Error: The authentication service reported an internal error'],
+  [
+    'auth/internal-error',
+    'Error: The authentication service reported an internal error. The account and its data were not deleted',
+  ],
 ])('a deletion refused with %s is explained before the sign-out', async (code, text) => {
   serviceDelete.mockRejectedValue(
     Object.assign(new Error(`Firebase: Error (${code}).`), { name: 'FirebaseError', code }),
@@ -123,9 +130,10 @@ test('"Tu práctica" stands above "Cerrar Sesión" with the totals of the docume
   expect(screen.getByTestId('practice-totals')).toHaveTextContent(
     '128 min escuchados · 5 sesiones completadas',
   );
-  const order = screen.UNSAFE_root.findAll((node) => typeof node.props.children === 'string').map(
-    (node) => node.props.children as string,
-  );
-  expect(order.indexOf('Tu práctica')).toBeLessThan(order.indexOf('Cerrar Sesión'));
+  // In the order of the screen, top to bottom.
+  const order = screen
+    .getAllByText(/^(Tu práctica|Cerrar Sesión)$/)
+    .map((node) => node.props.children);
+  expect(order).toEqual(['Tu práctica', 'Cerrar Sesión']);
   Object.assign(mockTotals, { listenedMs: 0, completed: 0 });
 });

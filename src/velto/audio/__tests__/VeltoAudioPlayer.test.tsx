@@ -136,6 +136,34 @@ test('opens at startAtMs, paused, and hands its controls to the screen once', as
   expect(native.seeks).toEqual([90, 600]);
 });
 
+test('the system media controls come with play, end when a page covers it, and at removal', async () => {
+  const { view, native } = await renderPlayer();
+  act(() => native.emit({ currentTime: 0, duration: 30 * min, playing: false }));
+  fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+  expect(native.lockScreen).toEqual([
+    [
+      true,
+      {
+        title: 'Guiado 30 min',
+        artist: 'Nimbra',
+        artworkUrl: 'http://127.0.0.1:9199/images/Nimbra_logo_inapp.png',
+      },
+      { showSeekForward: true, showSeekBackward: true },
+    ],
+  ]);
+  act(() => routeObserver.covered(MOCK_ROUTE_KEY));
+  expect(native.lockScreen.at(-1)).toEqual([false]);
+  expect(native.calls).toEqual(['play', 'pause']);
+  act(() => routeObserver.uncovered(MOCK_ROUTE_KEY));
+  fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+  expect(native.lockScreen).toHaveLength(3);
+  // A pause from the lock screen acts on the native player: the card follows it.
+  act(() => native.emit({ currentTime: 3, duration: 30 * min, playing: false }));
+  expect(screen.getByRole('button', { name: 'Reproducir' })).toBeTruthy();
+  view.unmount();
+  expect(native.removed).toBe(true);
+});
+
 describe('rebuilds', () => {
   test('the same url and kind in a new object change nothing', async () => {
     const { view, native } = await renderPlayer();
@@ -193,6 +221,8 @@ describe('what the card shows through playing, pausing, failing and recovering',
     button: string;
     /** The time line; none while no card is shown. */
     time?: string;
+    /** Whether the waiting ring ("Cargando") shows over the button. */
+    waiting?: boolean;
     /** What the component asked of the engine, in order. */
     calls: string[];
   }
@@ -248,67 +278,132 @@ describe('what the card shows through playing, pausing, failing and recovering',
       { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause'] },
     ],
     [
-      'failed while playing: stopped where it was',
+      'playing, and the audio has not moved for 2 s: waiting, the button still pauses',
+      [...playingAt10, { wait: 2250 }],
+      { button: 'Pausar', time: '10:00/30:00', waiting: true, calls: ['play'] },
+    ],
+    [
+      'waiting: once the audio moves again it plays as before',
+      [...playingAt10, { wait: 2250 }, { report: [600.3, 30 * min, true] }],
+      { button: 'Pausar', time: '10:00/30:00', calls: ['play'] },
+    ],
+    [
+      'waiting: "Pausar" pauses',
+      [...playingAt10, { wait: 2250 }, { press: 'Pausar' }],
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause'] },
+    ],
+    [
+      'failed while playing: stopped where it was, the audio paused at once',
       failedAt10,
-      { button: 'Reproducir', time: '10:00/30:00', calls: ['play'] },
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause'] },
     ],
     [
       'failed: late reports of the failed audio, covering and uncovering change nothing',
-      [...failedAt10, { report: [1, 30 * min, true] }, { cover: true }, { uncover: true }],
-      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause'] },
+      [...failedAt10, { report: [1, 30 * min] }, { cover: true }, { uncover: true }],
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause', 'pause'] },
     ],
     [
       'failed: a seek shows the new place on the time line and the bar, and reloads',
       [...failedAt10, { tapBarAt: 0.8 }],
-      { button: 'Reproducir', time: '24:00/30:00', calls: ['play', 'replace'] },
+      { button: 'Reproducir', time: '24:00/30:00', calls: ['play', 'pause', 'replace'] },
     ],
     [
       'recovering: loaded again, it goes to the place sought meanwhile and stays paused',
-      [...failedAt10, { tapBarAt: 0.8 }, { report: [0, 30 * min] }],
-      { button: 'Reproducir', time: '24:00/30:00', calls: ['play', 'replace', 'seekTo(1440)'] },
-    ],
-    [
-      'failed: play reloads and, once loaded, plays on from where it stopped',
-      [...failedAt10, { press: 'Reproducir' }, { report: [0, 30 * min] }],
+      [...failedAt10, { tapBarAt: 0.8 }, { report: [0, 30 * min] }, { report: [1440, 30 * min] }],
       {
-        button: 'Pausar',
-        time: '10:00/30:00',
-        calls: ['play', 'replace', 'seekTo(600)', 'play'],
+        button: 'Reproducir',
+        time: '24:00/30:00',
+        calls: ['play', 'pause', 'replace', 'seekTo(1440)'],
       },
     ],
     [
-      'recovering: play pressed while the reload is under way waits for it',
+      'failed: play reloads and, once back at the place, plays on from there',
+      [
+        ...failedAt10,
+        { press: 'Reproducir' },
+        { report: [0, 30 * min] },
+        { report: [600, 30 * min] },
+      ],
+      {
+        button: 'Pausar',
+        time: '10:00/30:00',
+        calls: ['play', 'pause', 'replace', 'seekTo(600)', 'play'],
+      },
+    ],
+    [
+      'recovering: play pressed while the reload is under way is kept',
       [...failedAt10, { wait: 1000 }, { press: 'Reproducir' }],
-      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'replace'] },
+      { button: 'Pausar', time: '10:00/30:00', calls: ['play', 'pause', 'replace'] },
+    ],
+    [
+      'recovering: a kept press that has not played for 2 s shows it waits',
+      [...failedAt10, { wait: 1000 }, { press: 'Reproducir' }, { wait: 2250 }],
+      { button: 'Pausar', time: '10:00/30:00', waiting: true, calls: ['play', 'pause', 'replace'] },
+    ],
+    [
+      'a reload loaded from the cache fails at the place: the press is kept, the audio paused',
+      [...failedAt10, { press: 'Reproducir' }, { report: [0, 30 * min] }, { fail: true }],
+      {
+        button: 'Pausar',
+        time: '10:00/30:00',
+        calls: ['play', 'pause', 'replace', 'seekTo(600)', 'play', 'pause'],
+      },
+    ],
+    [
+      'a reload loaded from the cache fails at the place: the next one that gets there plays',
+      [
+        ...failedAt10,
+        { press: 'Reproducir' },
+        { report: [0, 30 * min] },
+        { fail: true },
+        { wait: 2000 },
+        { report: [0, 30 * min] },
+        { report: [600, 30 * min, true] },
+        { report: [600.2, 30 * min, true] },
+      ],
+      {
+        button: 'Pausar',
+        time: '10:00/30:00',
+        calls: [
+          ...['play', 'pause', 'replace', 'seekTo(600)', 'play', 'pause'],
+          ...['replace', 'seekTo(600)', 'play'],
+        ],
+      },
     ],
     [
       'failed again while recovering: the next reload waits longer',
       [...failedAt10, { wait: 1000 }, { fail: true }, { wait: 1000 }],
-      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'replace'] },
+      { button: 'Reproducir', time: '10:00/30:00', calls: ['play', 'pause', 'replace', 'pause'] },
     ],
     [
       'covered while the reload is under way: it comes back paused',
-      [...failedAt10, { press: 'Reproducir' }, { cover: true }, { report: [0, 30 * min] }],
+      [
+        ...failedAt10,
+        { press: 'Reproducir' },
+        { cover: true },
+        { report: [0, 30 * min] },
+        { report: [600, 30 * min] },
+      ],
       {
         button: 'Reproducir',
         time: '10:00/30:00',
-        calls: ['play', 'replace', 'pause', 'seekTo(600)'],
+        calls: ['play', 'pause', 'replace', 'pause', 'seekTo(600)'],
       },
     ],
     [
       'the first open fails: a notice to try again',
       [{ fail: true }],
-      { button: 'Reintentar', calls: [] },
+      { button: 'Reintentar', calls: ['pause'] },
     ],
     [
       'the first open fails, "Reintentar" reloads: still the notice until it has loaded',
       [{ fail: true }, { press: 'Reintentar' }],
-      { button: 'Reintentar', calls: ['replace'] },
+      { button: 'Reintentar', calls: ['pause', 'replace'] },
     ],
     [
       'the first open fails, then loads: the card, paused at the start',
       [{ fail: true }, { wait: 1000 }, { report: [0, 30 * min] }],
-      { button: 'Reproducir', time: '00:00/30:00', calls: ['replace'] },
+      { button: 'Reproducir', time: '00:00/30:00', calls: ['pause', 'replace'] },
     ],
   ])('%s', async (_name, events, shown) => {
     const { native } = await renderPlayer();
@@ -322,6 +417,9 @@ describe('what the card shows through playing, pausing, failing and recovering',
     }
     expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(screen.getByRole('button', { name: shown.button })).toBeTruthy();
+    expect(screen.queryAllByRole('progressbar', { name: 'Cargando' })).toHaveLength(
+      shown.waiting ? 1 : 0,
+    );
     if (shown.time === undefined) {
       expect(screen.queryByTestId('audio-time')).toBeNull();
       expect(screen.getByText('No se puede cargar la sesión en este momento.')).toBeTruthy();

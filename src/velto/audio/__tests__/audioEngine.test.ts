@@ -223,6 +223,7 @@ describe('a start position', () => {
       jest.advanceTimersByTime(1000);
       native.emit({ currentTime: 0, duration: 1800 });
       expect(native.seeks).toEqual([90]);
+      native.emit({ currentTime: 90, duration: 1800 });
       expect(reports).toEqual([90_000]);
     } finally {
       jest.useRealTimers();
@@ -313,39 +314,58 @@ describe('after a failed read', () => {
     const native = created[created.length - 1];
     const reports: { position: number; duration: number }[] = [];
     player.onReport((r) => reports.push(r));
+    native.emit({ currentTime: 599.5, duration: 1800, playing: false });
+    player.playOrPause();
     native.emit({ currentTime: 600, duration: 1800, playing: true });
     native.emit({ error: 'Playback error (code 2)' });
     return { player, native, reports };
   }
+  const reloads = (native: (typeof created)[number]) =>
+    native.calls.filter((c) => c === 'replace').length;
+  const fail = (native: (typeof created)[number]) =>
+    native.emit({ error: 'Playback error (code 2)' });
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  test('the audio is paused at once and stays paused: playback that had played is over', async () => {
+    const { player, native } = await failed();
+    expect(native.calls).toEqual(['play', 'pause']);
+    expect(player.playing).toBe(false);
+    jest.advanceTimersByTime(1000);
+    native.emit({ currentTime: 0, duration: 1800 });
+    native.emit({ currentTime: 600, duration: 1800 });
+    expect(player.loadState).toBe('ready');
+    expect(player.playing).toBe(false);
+    expect(native.calls.filter((c) => c === 'play')).toHaveLength(1);
+  });
 
   test('reloads after 1, 2, 4 … s while it keeps failing, and waits afresh once it has held a while', async () => {
     const { player, native } = await failed();
     const reloadsAfter = (ms: number) => {
       jest.advanceTimersByTime(ms);
-      return native.calls.filter((c) => c === 'replace').length;
+      return reloads(native);
     };
     expect(reloadsAfter(999)).toBe(0);
     expect(reloadsAfter(1)).toBe(1);
-    native.emit({ error: 'Playback error (code 4)' });
+    fail(native);
     expect(reloadsAfter(1999)).toBe(1);
     expect(reloadsAfter(1)).toBe(2);
-    native.emit({ error: 'Playback error (code 4)' });
+    fail(native);
     expect(reloadsAfter(4000)).toBe(3);
     expect(player.loadState).toBe('recovering');
 
     native.emit({ currentTime: 0, duration: 1800 });
-    expect(player.loadState).toBe('ready');
     expect(native.seeks).toEqual([600]);
+    native.emit({ currentTime: 600, duration: 1800 });
+    expect(player.loadState).toBe('ready');
     // Failing again at once (the place sought cannot be read, say) goes on waiting longer.
-    native.emit({ error: 'Playback error (code 2)' });
+    fail(native);
     expect(reloadsAfter(7999)).toBe(3);
     expect(reloadsAfter(1)).toBe(4);
-    native.emit({ currentTime: 0, duration: 1800 });
+    native.emit({ currentTime: 600, duration: 1800 });
     jest.advanceTimersByTime(30_000);
-    native.emit({ error: 'Playback error (code 2)' });
+    fail(native);
     expect(reloadsAfter(1000)).toBe(5);
   });
 
@@ -368,26 +388,32 @@ describe('after a failed read', () => {
     const { native } = await failed();
     for (const listener of [...mockOnline]) listener();
     for (const listener of [...mockOnline]) listener();
-    expect(native.calls.filter((c) => c === 'replace')).toHaveLength(1);
+    expect(reloads(native)).toBe(1);
   });
 
-  test('reports from the failed audio, or of the reload before it is back in place, are not shown', async () => {
+  test('nothing of the failed audio or of the reload shows until it is back at the place', async () => {
     const { native, reports } = await failed();
-    native.emit({ currentTime: 1, duration: 1800, playing: true });
+    const shown = reports.length;
+    native.emit({ currentTime: 1, duration: 1800 });
     jest.advanceTimersByTime(1000);
     native.emit({ currentTime: 0, duration: 0, isLoaded: false });
-    expect(reports).toEqual([{ position: 600_000, duration: 1_800_000 }]);
+    // Loaded, and still at the start while it goes back to the place.
     native.emit({ currentTime: 0, duration: 1800 });
-    // The engine may still tell the start while it goes back to the place.
     native.emit({ currentTime: 0, duration: 1800 });
-    expect(reports.slice(1)).toEqual([
-      { position: 600_000, duration: 1_800_000 },
-      { position: 600_000, duration: 1_800_000 },
-    ]);
-    // Once the seek has settled, the engine's own position counts again.
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(reports).toHaveLength(shown);
+    native.emit({ currentTime: 600, duration: 1800 });
+    expect(reports.slice(shown)).toEqual([{ position: 600_000, duration: 1_800_000 }]);
     native.emit({ currentTime: 601, duration: 1800 });
     expect(reports.at(-1)).toEqual({ position: 601_000, duration: 1_800_000 });
+  });
+
+  test('a reload that has loaded but cannot play at the place has not recovered', async () => {
+    const { player, native } = await failed();
+    jest.advanceTimersByTime(1000);
+    native.emit({ currentTime: 600, duration: 1800, isBuffering: true });
+    expect(player.loadState).toBe('recovering');
+    native.emit({ currentTime: 600, duration: 1800, isBuffering: false });
+    expect(player.loadState).toBe('ready');
   });
 
   test('a new audio in its place loads from its start with no wait left over', async () => {
@@ -397,7 +423,7 @@ describe('after a failed read', () => {
     expect(player.loadState).toBe('loading');
     native.emit({ currentTime: 0, duration: 2700 });
     jest.advanceTimersByTime(60_000);
-    expect(native.calls.filter((c) => c === 'replace')).toHaveLength(1);
+    expect(reloads(native)).toBe(1);
     expect(native.seeks).toEqual([]);
   });
 
@@ -411,56 +437,227 @@ describe('after a failed read', () => {
   });
 });
 
-describe('the media notification', () => {
-  test.each([
-    ['android', true],
-    ['ios', false],
-    ['web', false],
-  ] as const)('on %s while playing in the background: %s', async (os, shown) => {
-    const platform = jest.replaceProperty(Platform, 'OS', os);
-    try {
-      const player = newPlayer();
-      await player.open([track('Guiado30')], openSettingsFor('continue'));
-      const native = created[created.length - 1];
-      native.emit({ currentTime: 0, duration: 1800, playing: false });
-      player.playOrPause();
-      player.playOrPause();
-      player.playOrPause();
-      expect(native.lockScreen).toEqual(
-        shown
-          ? [[true, { title: 'Guiado30' }, { showSeekForward: false, showSeekBackward: false }]]
-          : [],
-      );
-    } finally {
-      platform.restore();
+describe('a play press while the audio cannot play', () => {
+  async function failedPaused() {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], settings);
+    const native = created[created.length - 1];
+    native.emit({ currentTime: 903, duration: 1800, playing: false });
+    native.emit({ error: 'Playback error (code 2)' });
+    return { player, native };
+  }
+  const plays = (native: (typeof created)[number]) =>
+    native.calls.filter((c) => c === 'play').length;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('is kept through reloads that load from a cache and fail at the place, and plays there', async () => {
+    const { player, native } = await failedPaused();
+    expect(native.calls).toEqual(['pause']);
+    player.playOrPause();
+    expect(player.playing).toBe(true);
+    expect(native.calls).toEqual(['pause', 'replace']);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      // The start of the file comes from the cache: loaded, sent to the place, told to play...
+      native.emit({ currentTime: 0, duration: 1800 });
+      expect(native.seeks.at(-1)).toBe(903);
+      expect(native.playing).toBe(true);
+      // ... and the place itself cannot be read.
+      native.emit({ error: 'Playback error (code 2)' });
+      expect(native.playing).toBe(false);
+      expect(player.playing).toBe(true);
+      jest.advanceTimersByTime(20_000);
     }
+    native.emit({ currentTime: 0, duration: 1800 });
+    native.emit({ currentTime: 903, duration: 1800 });
+    expect(player.loadState).toBe('ready');
+    expect(player.playing).toBe(true);
+    expect(native.playing).toBe(true);
+    native.emit({ currentTime: 903.3, duration: 1800 });
+    // Played at the place: the press is spent, and a failure now stops playback.
+    native.emit({ error: 'Playback error (code 2)' });
+    expect(player.playing).toBe(false);
+    expect(plays(native)).toBe(4);
   });
 
-  test('follows the player that plays, and is never shown when background playback is off', async () => {
-    const platform = jest.replaceProperty(Platform, 'OS', 'android');
-    try {
-      const a = newPlayer();
-      const b = newPlayer();
-      const quiet = newPlayer();
-      await a.open([track('Respiracion4x4')], openSettingsFor('continue'));
-      await b.open([track('Asistencia')], openSettingsFor('continue'));
-      await quiet.open([track('Tutorial')], openSettingsFor('pause'));
-      const [nativeA, nativeB, nativeQuiet] = created;
-      for (const n of created) n.emit({ currentTime: 0, duration: 60, playing: false });
-      a.playOrPause();
-      a.pause();
-      b.playOrPause();
-      a.playOrPause();
-      quiet.playOrPause();
-      expect(nativeA.lockScreen.map((call) => call[1])).toEqual([
-        { title: 'Respiracion4x4' },
-        { title: 'Respiracion4x4' },
-      ]);
-      expect(nativeB.lockScreen.map((call) => call[1])).toEqual([{ title: 'Asistencia' }]);
-      expect(nativeQuiet.lockScreen).toEqual([]);
-    } finally {
-      platform.restore();
+  test('made while the server answers errors, it plays once the server is back', async () => {
+    const { player, native } = await failedPaused();
+    jest.advanceTimersByTime(1000);
+    native.emit({ error: 'Playback error (code 4)' });
+    player.playOrPause();
+    for (let i = 0; i < 4; i++) {
+      jest.advanceTimersByTime(20_000);
+      native.emit({ error: 'Playback error (code 4)' });
     }
+    jest.advanceTimersByTime(20_000);
+    native.emit({ currentTime: 0, duration: 1800 });
+    native.emit({ currentTime: 903, duration: 1800 });
+    expect(player.playing).toBe(true);
+    expect(native.playing).toBe(true);
+    expect(player.loadState).toBe('ready');
+  });
+
+  test('a pause meanwhile gives it up: the audio comes back paused', async () => {
+    const { player, native } = await failedPaused();
+    player.playOrPause();
+    player.playOrPause();
+    native.emit({ currentTime: 0, duration: 1800 });
+    native.emit({ currentTime: 903, duration: 1800 });
+    expect(player.loadState).toBe('ready');
+    expect(player.playing).toBe(false);
+    expect(plays(native)).toBe(0);
+  });
+
+  test.each(['failed', 'recovering'] as const)(
+    'the lock screen playing the native player while %s is such a press',
+    async (state) => {
+      const { player, native } = await failedPaused();
+      if (state === 'recovering') jest.advanceTimersByTime(1000);
+      expect(player.loadState).toBe(state);
+      native.emit({ currentTime: 0, duration: 1800, isLoaded: false, playing: true });
+      expect(native.calls.slice(-1)).not.toEqual(['play']);
+      expect(player.playing).toBe(true);
+      jest.advanceTimersByTime(1000);
+      native.emit({ currentTime: 0, duration: 1800 });
+      native.emit({ currentTime: 903, duration: 1800 });
+      expect(player.loadState).toBe('ready');
+      expect(native.playing).toBe(true);
+    },
+  );
+});
+
+describe('the waiting state', () => {
+  async function playing() {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], settings);
+    const native = created[created.length - 1];
+    const waiting: boolean[] = [];
+    player.onWaitingChanged((w) => waiting.push(w));
+    native.emit({ currentTime: 10, duration: 1800, playing: false });
+    player.playOrPause();
+    return { player, native, waiting };
+  }
+  const at = (native: (typeof created)[number], seconds: number) =>
+    native.emit({ currentTime: seconds, duration: 1800 });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('begins once the audio that should play has not moved for 2 s, and ends when it moves', async () => {
+    const { player, native, waiting } = await playing();
+    at(native, 10);
+    jest.advanceTimersByTime(1750);
+    expect(player.waiting).toBe(false);
+    jest.advanceTimersByTime(500);
+    expect(player.waiting).toBe(true);
+    // Still the same place: still waiting, and the button still pauses.
+    at(native, 10);
+    expect(player.waiting).toBe(true);
+    expect(player.playing).toBe(true);
+    at(native, 10.05);
+    expect(waiting).toEqual([true, false]);
+    // Moving on, it does not wait.
+    for (let t = 1; t <= 12; t++) {
+      jest.advanceTimersByTime(250);
+      at(native, 10.05 + t / 4);
+    }
+    expect(waiting).toEqual([true, false]);
+  });
+
+  test('a pause ends it; a paused engine never waits', async () => {
+    const { player, waiting } = await playing();
+    jest.advanceTimersByTime(2500);
+    player.playOrPause();
+    jest.advanceTimersByTime(10_000);
+    expect(waiting).toEqual([true, false]);
+  });
+
+  test('a kept press waits through a failure until the audio moves again', async () => {
+    const { player, native, waiting } = await playing();
+    native.emit({ error: 'Playback error (code 2)' });
+    jest.advanceTimersByTime(2250);
+    expect(player.waiting).toBe(true);
+    native.emit({ currentTime: 0, duration: 1800 });
+    at(native, 10);
+    expect(player.loadState).toBe('ready');
+    expect(player.waiting).toBe(true);
+    at(native, 10.1);
+    expect(waiting).toEqual([true, false]);
+  });
+
+  test('a seek starts the 2 s afresh', async () => {
+    const { player, native } = await playing();
+    at(native, 10);
+    jest.advanceTimersByTime(1500);
+    void player.seek(900_000);
+    jest.advanceTimersByTime(1500);
+    expect(player.waiting).toBe(false);
+    at(native, 900);
+    jest.advanceTimersByTime(2250);
+    expect(player.waiting).toBe(true);
+  });
+});
+
+describe('the system media controls', () => {
+  const controls = { showSeekForward: true, showSeekBackward: true };
+  const metadata = (title: string) => ({
+    title,
+    artist: 'Nimbra',
+    artworkUrl: 'http://127.0.0.1:9199/images/Nimbra_logo_inapp.png',
+  });
+
+  test('come with the first play when the audio plays on in the background, and stay while paused', async () => {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], openSettingsFor('continue'));
+    const native = created[0];
+    native.emit({ currentTime: 0, duration: 1800, playing: false });
+    expect(native.lockScreen).toEqual([]);
+    player.playOrPause();
+    player.playOrPause();
+    player.playOrPause();
+    expect(native.lockScreen).toEqual([[true, metadata('Guiado30'), controls]]);
+  });
+
+  test('never show for audio that pauses in the background', async () => {
+    const player = newPlayer();
+    await player.open([track('Tutorial')], openSettingsFor('pause'));
+    created[0].emit({ currentTime: 0, duration: 60, playing: false });
+    player.playOrPause();
+    expect(created[0].lockScreen).toEqual([]);
+  });
+
+  test('follow the player that plays, end when its screen is left, and come back at its next play', async () => {
+    const a = newPlayer();
+    const b = newPlayer();
+    await a.open([track('Respiracion4x4')], openSettingsFor('continue'));
+    await b.open([track('Asistencia')], openSettingsFor('continue'));
+    const [nativeA, nativeB] = created;
+    for (const n of created) n.emit({ currentTime: 0, duration: 60, playing: false });
+    a.playOrPause();
+    a.pause();
+    b.playOrPause();
+    b.leaveMediaControls();
+    b.leaveMediaControls();
+    a.playOrPause();
+    expect(nativeA.lockScreen).toEqual([
+      [true, metadata('Respiracion4x4'), controls],
+      [false],
+      [true, metadata('Respiracion4x4'), controls],
+    ]);
+    expect(nativeB.lockScreen).toEqual([[true, metadata('Asistencia'), controls], [false]]);
+  });
+
+  test('a pause from them (the native player pausing) is the engine pausing', async () => {
+    const player = newPlayer();
+    await player.open([track('Guiado30')], openSettingsFor('continue'));
+    const native = created[0];
+    native.emit({ currentTime: 0, duration: 1800, playing: false });
+    player.playOrPause();
+    native.emit({ currentTime: 5, duration: 1800, playing: false });
+    expect(player.playing).toBe(false);
+    native.emit({ currentTime: 5, duration: 1800, playing: true });
+    expect(player.playing).toBe(true);
   });
 });
 

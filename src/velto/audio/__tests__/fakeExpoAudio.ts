@@ -3,6 +3,38 @@ import type { AudioStatus } from 'expo-audio';
 
 type StatusListener = (status: AudioStatus) => void;
 
+/**
+ * The browser's media element as the web engine reads it: what it holds and whether it can seek,
+ * set by a test. Its data events are sent with `fire`.
+ */
+export class FakeMedia {
+  readyState = 4;
+  seeking = false;
+  /** Seekable ranges in seconds. */
+  ranges: [number, number][] = [[0, 1800]];
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  get seekable(): TimeRanges {
+    const ranges = this.ranges;
+    return {
+      length: ranges.length,
+      start: (i: number) => ranges[i][0],
+      end: (i: number) => ranges[i][1],
+    } as TimeRanges;
+  }
+  addEventListener(type: string, listener: () => void): void {
+    const set = this.listeners.get(type) ?? new Set();
+    set.add(listener);
+    this.listeners.set(type, set);
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  fire(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
+  }
+}
+
 export class FakeAudioPlayer {
   playing = false;
   /** What the media element would tell when asked (seconds). */
@@ -15,6 +47,8 @@ export class FakeAudioPlayer {
   readonly calls: string[] = [];
   readonly seeks: number[] = [];
   readonly lockScreen: unknown[][] = [];
+  /** The media element behind the web engine, where a test gives one. */
+  media: FakeMedia | undefined;
   private readonly listeners = new Set<StatusListener>();
 
   constructor(
@@ -47,6 +81,9 @@ export class FakeAudioPlayer {
   }
   updateLockScreenMetadata(metadata: unknown): void {
     this.lockScreen.push([true, metadata]);
+  }
+  clearLockScreenControls(): void {
+    this.lockScreen.push([false]);
   }
   remove(): void {
     this.calls.push('remove');
@@ -90,6 +127,9 @@ export class FakeAudioPlayer {
       this.isLoaded = fields.isLoaded ?? true;
     }
     if (fields.playing !== undefined) this.playing = fields.playing;
+    // What the player tells when asked follows what it last sent.
+    if (fields.currentTime !== undefined) this.currentTime = fields.currentTime;
+    if (fields.duration !== undefined) this.duration = fields.duration;
     const status = {
       id: 'fake',
       currentTime: 0,

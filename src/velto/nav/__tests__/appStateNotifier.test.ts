@@ -12,6 +12,7 @@ class FakeUser extends BaseAuthUser {
     return new AuthUserInfo(this.id);
   }
   async delete() {}
+  async refreshSession() {}
 }
 
 const signedOut = () => new FakeUser(null);

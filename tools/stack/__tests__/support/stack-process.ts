@@ -25,15 +25,16 @@ export interface StackDirs {
 
 /**
  * Ports for these stacks: below the range the system hands out for bind(0) and outgoing
- * connections (from 32768 on Linux), apart from the fixed ports of the test, benchmark and
- * `npm start` stacks, and in a block of their own for each Jest worker of each port offset, so
- * that stacks started side by side never pick the same port before binding it.
+ * connections (from 32768 on Linux), apart from the fixed ports of the test stacks (18080 to
+ * 20199 with their offsets), the benchmark's (from 28080) and `npm start`'s, and in a block of
+ * their own for each port offset (0, 100, ... 1000: the checkouts that run side by side) and each
+ * Jest worker, so that stacks started at the same time never pick the same port before binding it.
  */
-const PORT_RANGE = { first: 26_200, blocks: 128, size: 21 };
+const PORT_RANGE = { first: 20_400, offsets: 11, workers: 16, size: 24 };
 const block =
-  ((Math.floor(Number(process.env.NIMBRA_TEST_PORT_OFFSET ?? 0) / 1000) % 8) * 16 +
-    (Number(process.env.JEST_WORKER_ID ?? 1) % 16)) %
-  PORT_RANGE.blocks;
+  (Math.floor(Number(process.env.NIMBRA_TEST_PORT_OFFSET ?? 0) / 100) % PORT_RANGE.offsets) *
+    PORT_RANGE.workers +
+  (Number(process.env.JEST_WORKER_ID ?? 1) % PORT_RANGE.workers);
 let cursor = 0;
 
 async function testPort(): Promise<number> {
@@ -79,8 +80,16 @@ export interface StackProcess {
 
 const TSX_CLI = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
 
-/** Starts `npm start`, or the cli under tsx directly, as the leader of a new process group. */
-export function startStackProcess(dirs: StackDirs, how: 'npm' | 'tsx' = 'npm'): StackProcess {
+/**
+ * Starts `npm start`, or the cli under tsx directly, as the leader of a new process group;
+ * `openFiles` sets the open-files limit of the whole stack (prlimit execs the command, so the
+ * process started is still npm or tsx).
+ */
+export function startStackProcess(
+  dirs: StackDirs,
+  how: 'npm' | 'tsx' = 'npm',
+  openFiles?: number,
+): StackProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NIMBRA_WEB_PORT: String(dirs.ports.web),
@@ -91,10 +100,14 @@ export function startStackProcess(dirs: StackDirs, how: 'npm' | 'tsx' = 'npm'): 
     NIMBRA_DIST_DIR: dirs.distDir,
     FORCE_COLOR: '0',
   };
-  const [command, args] =
+  const [program, programArgs] =
     how === 'npm'
       ? ['npm', ['start', '--silent']]
       : [process.execPath, [TSX_CLI, path.join('tools', 'stack', 'cli.ts')]];
+  const [command, args] =
+    openFiles === undefined
+      ? [program, programArgs]
+      : ['prlimit', [`--nofile=${openFiles}:${openFiles}`, '--', program, ...programArgs]];
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env,
@@ -131,6 +144,15 @@ export function authEmulatorRecord(dirs: StackDirs): { pid: number; parentPid: n
   const record = readProcessRecord(path.join(dirs.dataDir, '.run', 'auth', 'emulator.pid'));
   if (!record) throw new Error('no Auth emulator record');
   return record;
+}
+
+/** The Auth emulator's own ports (behind the front), from the config the stack generated for it. */
+export function authEmulatorPorts(dirs: StackDirs): { auth: number; hub: number; logging: number } {
+  const config = JSON.parse(
+    fs.readFileSync(path.join(dirs.dataDir, '.run', 'auth', 'firebase.json'), 'utf8'),
+  ) as { emulators: Record<'auth' | 'hub' | 'logging', { port: number }> };
+  const { auth, hub, logging } = config.emulators;
+  return { auth: auth.port, hub: hub.port, logging: logging.port };
 }
 
 export function isAlive(pid: number): boolean {
@@ -170,6 +192,19 @@ export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid !== undefined) process.kill(-child.pid, signal);
 }
 
+/** Signals `pid`'s process group, or `pid` alone where it leads none; quiet when it is gone. */
+export function killProcessGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // gone
+    }
+  }
+}
+
 export async function waitForEnd(pid: number, what: string, timeout = 20_000): Promise<void> {
   await waitUntil(() => !isAlive(pid), { timeout, interval: 100, message: `${what} still ran` });
 }
@@ -198,8 +233,10 @@ export function removeStack(dirs: StackDirs, processes: StackProcess[]): void {
     }
   }
   try {
-    const { pid } = authEmulatorRecord(dirs);
-    process.kill(-pid, 'SIGKILL');
+    const { pid, parentPid } = authEmulatorRecord(dirs);
+    // Under npm the stack runs in a session of its own (see start.sh).
+    killProcessGroup(parentPid, 'SIGKILL');
+    killProcessGroup(pid, 'SIGKILL');
   } catch {
     // none left
   }
