@@ -72,6 +72,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-e2e-offline/*',
       '.expo/*',
       'node_modules/*',
       'bench/baseline/dist/*',

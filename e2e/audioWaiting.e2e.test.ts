@@ -100,11 +100,20 @@ test.each([
 
     await resume();
     await waitingRing(page).waitFor({ state: 'detached', timeout: 60_000 });
-    samples = await playerSamples(page);
     const stuck = samples[shownAt].currentTime ?? 0;
+    const movedAt = (all: PlayerSample[]) =>
+      all.findIndex((s, i) => i > shownAt && (s.currentTime ?? 0) > stuck);
+    const endAt = (all: PlayerSample[]) => all.findIndex((s, i) => i > shownAt && !s.waiting);
+    // The page's sampler runs on a timer of its own, which a busy machine holds back: wait until
+    // its samples have seen both the ring go and the audio move.
+    samples = await waitForValue(
+      () => playerSamples(page),
+      (all) => movedAt(all) > 0 && endAt(all) > 0,
+      { timeout: 15_000, message: 'samples with the ring gone and the audio moving' },
+    );
     // It ended because the audio moved on, at most a moment after it did.
-    const movedAgain = samples.findIndex((s, i) => i > shownAt && (s.currentTime ?? 0) > stuck);
-    const endedAt = samples.findIndex((s, i) => i > shownAt && !s.waiting);
+    const movedAgain = movedAt(samples);
+    const endedAt = endAt(samples);
     expect(movedAgain).toBeGreaterThan(0);
     expect(samples[endedAt].t).toBeGreaterThanOrEqual(samples[movedAgain].t);
     // (By the next sample, or within a second where samples come further apart than that.)

@@ -171,6 +171,8 @@ describe('keyboard and screen readers', () => {
     await page.getByRole('button').first().waitFor();
     if (pathname.startsWith('/player')) {
       await page.getByTestId('audio-player').filter({ visible: true }).waitFor({ timeout: 30_000 });
+      // The download control comes once the device has said whether the session is saved.
+      await page.getByTestId('download-control').filter({ visible: true }).waitFor();
     }
   }
 
@@ -223,13 +225,31 @@ describe('keyboard and screen readers', () => {
     ],
     [
       '/playerAsistencia',
-      ['button "Reproducir"', 'slider "Posición"', 'button "Finalizar sesión"'],
+      [
+        'button "Reproducir"',
+        'slider "Posición"',
+        'button "Descargar para escuchar sin conexión"',
+        'button "Finalizar sesión"',
+      ],
     ],
     [
       '/playerRespiraciones',
-      ['button "Reproducir"', 'slider "Posición"', 'button "Finalizar respiraciones"'],
+      [
+        'button "Reproducir"',
+        'slider "Posición"',
+        'button "Descargar para escuchar sin conexión"',
+        'button "Finalizar respiraciones"',
+      ],
     ],
-    ['/playerTutorial', ['button "Volver"', 'button "Reproducir"', 'slider "Posición"']],
+    [
+      '/playerTutorial',
+      [
+        'button "Volver"',
+        'button "Reproducir"',
+        'slider "Posición"',
+        'button "Descargar para escuchar sin conexión"',
+      ],
+    ],
   ])('%s: every tab stop is a named control with its own focus ring', async (pathname, names) => {
     const page = await openPage();
     await openAfterSplash(page, pathname);

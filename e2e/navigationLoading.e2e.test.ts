@@ -58,7 +58,9 @@ describe('a session whose code cannot be fetched at first', () => {
     ['the next try after a pause', false],
     ['the browser going back online', true],
   ])('shows its frame and the spinner, then the player by itself on %s', async (_n, online) => {
-    const page = await openPage();
+    // A visit without the app's service worker: once it has installed, it answers the session
+    // screens' code from its own copy, past the failing network.
+    const page = await openPage({ serviceWorkers: 'block' });
     let loads = 0;
     page.on('load', () => (loads += 1));
     const chunk = await failSessionChunk(page);

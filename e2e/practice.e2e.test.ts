@@ -182,9 +182,9 @@ describe('a session continues on another device', () => {
 
       await first.page.context().setOffline(false);
       const back = Date.now();
-      // Without a service worker to answer the reload offline, the page is an error page: the
-      // app starts again with the next load.
-      if ((await first.page.getByTestId('home-screen').count()) === 0) {
+      // A reload the service worker did not answer (not installed yet) left an error page: the
+      // app starts again with the next load. Otherwise the app that reloaded sends by itself.
+      if ((await first.page.getByTestId(/-screen$/).count()) === 0) {
         await first.page.goto(webUrl('/home'));
       }
       const arrived = await waitForValue(

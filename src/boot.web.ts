@@ -13,6 +13,7 @@ import { startTransition } from 'react';
 
 import { attachSession } from './auth/firebase_auth/sessionSource';
 import { firebaseAuth } from './platform/firebaseAuth';
+import { registerOfflineShell } from './platform/offlineShell';
 import { noteStartFrame } from './platform/splashClock';
 import { authWaitMs } from './platform/startTiming';
 import { loadInterfaceAfterAuth } from './startSequence';
@@ -80,4 +81,5 @@ void loadInterfaceAfterAuth(
   // Rendered as a transition, the first render yields to the browser every few milliseconds
   // instead of holding the page in one task; the page shell's spinner shows until it commits.
   startTransition(startApp);
+  registerOfflineShell();
 });

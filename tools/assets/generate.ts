@@ -1,7 +1,8 @@
 /**
  * Generates the public content (audio, images, photographs, the information page) into the
- * content server's folder. Output is byte for byte reproducible; a stamp file records which
- * generator made it, so a second run with unchanged generator sources does nothing.
+ * content server's folder, and the app's icons into assets/icons/. Output is byte for byte
+ * reproducible; a stamp file in each folder records which generator made it, so a second run
+ * with unchanged generator sources does nothing.
  *
  *   npx tsx tools/assets/generate.ts [--force] [--out DIR]
  */
@@ -10,10 +11,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AUDIO_ASSETS, buildAudio } from './audio';
+import { ICON_ASSETS } from './icons';
 import { IMAGE_ASSETS } from './images';
 import { SITE_PAGES } from './site';
 
 export const DEFAULT_OUT_DIR = path.resolve(__dirname, '..', 'content-server', 'generated');
+/** Where app.json and the web export find the app's icons. */
+export const ICONS_DIR = path.resolve(__dirname, '..', '..', 'assets', 'icons');
 const STAMP_FILE = '.stamp.json';
 
 interface Stamp {
@@ -26,7 +30,7 @@ interface Job {
   build(): Buffer;
 }
 
-function jobs(): Job[] {
+function contentJobs(): Job[] {
   return [
     ...SITE_PAGES.map((p) => ({ file: p.file, build: () => Buffer.from(p.html, 'utf8') })),
     ...IMAGE_ASSETS.map((i) => ({ file: i.file, build: i.render })),
@@ -82,11 +86,24 @@ export interface EnsureOptions {
 
 /** Makes sure every generated file exists and matches the current generator. Returns the folder. */
 export async function ensureAssets(options: EnsureOptions = {}): Promise<string> {
-  const outDir = path.resolve(options.outDir ?? DEFAULT_OUT_DIR);
+  return ensureGenerated(path.resolve(options.outDir ?? DEFAULT_OUT_DIR), contentJobs, options);
+}
+
+/** The same for the app's icons (assets/icons/, which app.json names). */
+export async function ensureAppIcons(options: EnsureOptions = {}): Promise<string> {
+  const jobs = () => ICON_ASSETS.map((i) => ({ file: i.file, build: i.render }));
+  return ensureGenerated(path.resolve(options.outDir ?? ICONS_DIR), jobs, options);
+}
+
+async function ensureGenerated(
+  outDir: string,
+  jobs: () => Job[],
+  options: EnsureOptions,
+): Promise<string> {
   const generator = generatorId();
   if (!options.force && upToDate(outDir, generator)) return outDir;
   const log = options.log ?? (() => undefined);
-  log(`Generating content into ${path.relative(process.cwd(), outDir) || outDir} ...`);
+  log(`Generating ${path.relative(process.cwd(), outDir) || outDir} ...`);
   const started = Date.now();
   const files: Record<string, number> = {};
   for (const job of jobs()) {
@@ -100,17 +117,18 @@ export async function ensureAssets(options: EnsureOptions = {}): Promise<string>
     path.join(outDir, STAMP_FILE),
     JSON.stringify({ generator, files } satisfies Stamp, null, 2),
   );
-  log(`Content generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  log(`Generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }
 
 if (require.main === module) {
   const outIdx = process.argv.indexOf('--out');
-  ensureAssets({
-    force: process.argv.includes('--force'),
-    outDir: outIdx === -1 ? undefined : process.argv[outIdx + 1],
-    log: (line) => console.log(line),
-  }).catch((err: unknown) => {
+  const force = process.argv.includes('--force');
+  const log = (line: string) => console.log(line);
+  Promise.all([
+    ensureAssets({ force, outDir: outIdx === -1 ? undefined : process.argv[outIdx + 1], log }),
+    ensureAppIcons({ force, log }),
+  ]).catch((err: unknown) => {
     console.error(err instanceof Error ? err.stack : String(err));
     process.exit(1);
   });

@@ -38,20 +38,50 @@ export interface ImageAsset {
   render(): Buffer;
 }
 
+export interface LogoOptions {
+  /** Paint the brand gradient behind the drawing (default); without it the rest is transparent. */
+  backdrop?: boolean;
+  /** Size of the drawing about the middle of its square (1: as in the logo). */
+  motifScale?: number;
+}
+
+/** Where the drawing's middle lies, in the logo's 400 units. */
+const MOTIF_CENTRE: readonly [number, number] = [200, 205];
+
 /**
  * The logo: a calm rising sun over a lotus on the brand colour, full-bleed so it can be cropped.
- * Drawn on a 400-unit square scaled to `size` pixels.
+ * Drawn on a 400-unit square scaled to `size` pixels. The app icons draw it without its backdrop
+ * or smaller, to keep it inside the masks the platforms cut icons with.
  */
-export function renderLogo(size: number): Canvas {
+export function renderLogo(size: number, options: LogoOptions = {}): Canvas {
+  const scale = options.motifScale ?? 1;
   const k = size / 400;
   const c = new Canvas(size, size);
+  const [mx, my] = MOTIF_CENTRE;
+  // At scale 1 the plain mapping, so the logo's pixels stay exactly what they were.
+  const toUnits =
+    scale === 1
+      ? (x: number, y: number): [number, number] => [x / k, y / k]
+      : (x: number, y: number): [number, number] => [
+          (x / k - mx) / scale + mx,
+          (y / k - my) / scale + my,
+        ];
   const at =
     (shape: Inside): Inside =>
     (x, y) =>
-      shape(x / k, y / k);
+      shape(...toUnits(x, y));
   const box = (b: [number, number, number, number]) =>
-    b.map((v) => v * k) as [number, number, number, number];
-  c.shade((_x, y) => mix(BRAND_LIGHT, BRAND, Math.min(1, y / size + 0.15)));
+    (scale === 1
+      ? b.map((v) => v * k)
+      : [
+          ((b[0] - mx) * scale + mx) * k,
+          ((b[1] - my) * scale + my) * k,
+          ((b[2] - mx) * scale + mx) * k,
+          ((b[3] - my) * scale + my) * k,
+        ]) as [number, number, number, number];
+  if (options.backdrop !== false) {
+    c.shade((_x, y) => mix(BRAND_LIGHT, BRAND, Math.min(1, y / size + 0.15)));
+  }
   c.fill(at(circle(200, 150, 62)), argb(0xfffff1d6), box([136, 86, 264, 214]));
   c.fill(at(arc(200, 150, 86, 8, 0, 2 * Math.PI)), argb(0x66ffffff), box([108, 58, 292, 242]));
   const petal = (angle: number, rx: number, ry: number) =>

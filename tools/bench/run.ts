@@ -6,8 +6,8 @@
  *   npx tsx tools/bench/run.ts [--runs N] [--lighthouse-runs N] [--no-lighthouse]
  *     [--no-determinism] [--no-write] [--only cold,push,...] [--rewrite]
  *
- * --only measures some groups (cold, push, audio, seek, leaks, signup, store, lighthouse,
- * determinism) and implies --no-write. --rewrite measures nothing and writes the results again
+ * --only measures some groups (cold, offline, push, audio, seek, leaks, signup, store,
+ * lighthouse, determinism) and implies --no-write. --rewrite measures nothing and writes the results again
  * from latest.json, with the current texts and target rules.
  */
 import fs from 'node:fs';
@@ -35,6 +35,7 @@ import {
   summarizeAudits,
 } from './lighthouse';
 import { buildLimitPage } from './limit-page';
+import { offlineStart } from './offlineStart';
 import {
   type ColdStart,
   type LeakResult,
@@ -88,7 +89,7 @@ interface Options {
   /** Export the app twice more to check that Metro's cache does not change its bytes */
   determinism: boolean;
   write: boolean;
-  /** Measure only these groups (cold, push, audio, seek, leaks, signup, store, lighthouse, ...) */
+  /** Measure only these groups (cold, offline, push, audio, seek, leaks, signup, store, ...) */
   only: Set<string> | undefined;
   /** Measure nothing: write the results again from latest.json (after a change of the texts) */
   rewrite: boolean;
@@ -261,6 +262,35 @@ async function measureAll(
         overhead(starts.app),
         [le(1.15, 'limitPage')],
         { limitPage: summarize(overhead(starts.limitPage)), error: coldError },
+      ),
+    );
+  }
+
+  if (wanted('offline')) {
+    log('Offline start (sign-up screen after one visit, network on and off)...');
+    const starts = await series('offline start', runs, () => offlineStart(browser, app('/')));
+    const pick = (key: 'online' | 'offline') => starts.values.map((s) => s[key]);
+    figures.push(
+      figure(
+        'offline-start',
+        'Offline start (sign-up screen, network off, after one visit)',
+        'ms',
+        pick('offline'),
+        [],
+        {
+          error: starts.error,
+          note: 'served by the service worker; the online start after the same visit is the next figure',
+        },
+      ),
+      figure(
+        'online-restart',
+        'Online start after one visit (sign-up screen)',
+        'ms',
+        pick('online'),
+        [],
+        {
+          error: starts.error,
+        },
       ),
     );
   }

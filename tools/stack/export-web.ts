@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { finishWebExport } from '../web-worker/build';
 import { precompressFolder } from '../lib/precompress';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -30,7 +31,7 @@ export const EXPORT_SETTINGS: Readonly<Record<string, string>> = {
  * there changes what lands in the folder too). Tests are left out: no export reads them.
  */
 export const EXPORT_INPUTS = {
-  folders: ['src', 'assets', 'app', 'public', 'tools/metro'],
+  folders: ['src', 'assets', 'app', 'public', 'tools/metro', 'tools/web-worker'],
   files: ['tools/stack/export-web.ts', 'tools/lib/precompress.ts'],
 } as const;
 
@@ -80,6 +81,8 @@ export async function runExpoWebExport(options: {
   projectRoot: string;
   outDir: string;
   env?: Record<string, string>;
+  /** A step of the caller's on Expo's output, before it is precompressed. */
+  afterExport?: (outDir: string) => Promise<void>;
 }): Promise<void> {
   const expoCli = path.join(
     path.dirname(require.resolve('expo/package.json', { paths: [REPO_ROOT] })),
@@ -114,6 +117,7 @@ export async function runExpoWebExport(options: {
     const where = path.relative(REPO_ROOT, options.projectRoot) || 'the app';
     throw new Error(`expo export -p web of ${where} failed (exit ${code}):\n${tail}`);
   }
+  await options.afterExport?.(options.outDir);
   await precompressFolder(options.outDir);
 }
 
@@ -146,7 +150,13 @@ export async function exportWeb(options: {
   const log = options.log ?? (() => undefined);
   log(`Exporting the web app into ${path.relative(REPO_ROOT, outDir)}/ ...`);
   const started = Date.now();
-  await runExpoWebExport({ projectRoot: REPO_ROOT, outDir, env: options.env });
+  await runExpoWebExport({
+    projectRoot: REPO_ROOT,
+    outDir,
+    env: options.env,
+    // The installable app's icons, manifest and worker, precompressed with the rest.
+    afterExport: (dir) => finishWebExport(dir, options.env),
+  });
   fs.writeFileSync(stampPath, JSON.stringify({ fingerprint, env: options.env }, null, 2));
   log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { outDir, built: true };

@@ -13,12 +13,12 @@ import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { cardShadow } from '../frame/cardShadow';
 import { FooterNav } from '../frame/FooterNav';
 import { HeaderBar } from '../frame/HeaderBar';
-import { storeImage } from '../frame/images';
+import { storeImage, type StoreImageName } from '../frame/images';
 import { PageFrame } from '../frame/PageFrame';
 import { TapTarget } from '../frame/TapTarget';
 import { HomeModel } from './HomeModel';
 
-const cards: readonly { title: string; image: string; route: RouteName }[] = [
+const cards: readonly { title: string; image: StoreImageName; route: RouteName }[] = [
   { title: 'Entrena tu mente', image: 'cerebro_icon.png', route: 'playlist' },
   { title: 'Asistencia', image: 'corazon_icon.png', route: 'semaforo' },
 ];

@@ -1,4 +1,7 @@
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { savedCopyOf } from '../../platform/audioDownloads';
 
 import { pushRoute } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
@@ -8,6 +11,7 @@ import type { VeltoModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
+import { DownloadControl } from './DownloadControl';
 import { PracticePlayer } from './PracticePlayer';
 import {
   sessionCatalogue,
@@ -29,8 +33,14 @@ export function SessionScreen({
 }) {
   const entry: SessionEntry = sessionCatalogue[session];
   const { form } = entry;
-  // The same audio on every render, so the player never reopens it.
-  const audio = sessionTrack(entry);
+  const streamed = sessionTrack(entry);
+  // The same audio for the screen's whole life, so the player never reopens it: the saved copy
+  // when there is one as the screen opens (phones; on the web the worker answers the address
+  // itself), otherwise the stream. A download finished meanwhile plays from the next opening.
+  const [audio] = useState(() => {
+    const local = savedCopyOf(streamed.url);
+    return local === undefined ? streamed : { ...streamed, url: local, kind: 'file' as const };
+  });
   const context = useScreenContext();
   const theme = useVeltoTheme();
   const { width, height } = useWindowDimensions();
@@ -63,6 +73,7 @@ export function SessionScreen({
           pauseWhenCovered
           backgroundMode="continue"
         />
+        <DownloadControl url={streamed.url} />
       </ScrollView>
       {form.kind === 'session' ? (
         <View style={styles.footer}>
