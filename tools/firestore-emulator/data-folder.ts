@@ -228,26 +228,39 @@ export class DataFolder implements CommitLog {
     // hold; the snapshot of them stands in for those journals.
     const docs = this.store.documents();
     const next = this.generation + 1;
+    // The compaction counts as under way from its first step: a close or an abandon that comes
+    // while the new journal is being made waits for it, rather than closing the old writer under
+    // it and leaving the new one open (and its snapshot written) after the folder is unlocked.
+    const switched = this.switchJournal(next);
+    this.compaction = switched
+      .then((done) => {
+        if (!done) return;
+        return this.writeSnapshot(docs, next).then(
+          () => {
+            this.compactSoon = false;
+          },
+          (e: unknown) => this.failedCompaction(this.snapshotFile, e),
+        );
+      })
+      .finally(() => (this.compaction = undefined));
+    await switched;
+  }
+
+  /** Appends go to a new journal `next` from now on; false when it could not be made. */
+  private async switchJournal(next: number): Promise<boolean> {
     let writer: JournalWriter;
     try {
       writer = await JournalWriter.create(journalFile(this.dir, next), this.dir);
     } catch (e) {
       this.failedCompaction(journalFile(this.dir, next), e);
-      return;
+      return false;
     }
     const old = this.writer;
     this.writer = writer;
     this.generation = next;
     this.journals.push(next);
     await old.close().catch(() => undefined);
-    this.compaction = this.writeSnapshot(docs, next)
-      .then(
-        () => {
-          this.compactSoon = false;
-        },
-        (e: unknown) => this.failedCompaction(this.snapshotFile, e),
-      )
-      .finally(() => (this.compaction = undefined));
+    return true;
   }
 
   /** Writes the snapshot naming journal `next` and removes the journals before it. */

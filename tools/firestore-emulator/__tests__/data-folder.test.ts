@@ -247,6 +247,28 @@ describe('synchronous journal writes', () => {
     expect(reopened.map(synced)).toEqual([true]);
     await b.folder.close();
   });
+
+  it.each(['close', 'abandon'] as const)(
+    'a %s while a compaction makes its new journal waits for it: no journal is left open',
+    async (end) => {
+      const data = join(dir, 'data');
+      // With no size to wait for, the folder is due for a compaction whenever it is asked.
+      const a = await openStore(data, 0);
+      await set(a.store, 'a', { v: { stringValue: 'one' } });
+      await a.store.whenIdle();
+      // Once the compaction after that write has ended, the next one can start.
+      while (!a.folder.needsMaintenance()) await new Promise((r) => setTimeout(r, 5));
+      // The compaction's first step (making the next journal) is still under way when the
+      // folder is closed or abandoned.
+      const compaction = a.folder.maintain();
+      await a.folder[end]();
+      await compaction;
+      expect(journals(data).filter((f) => openFlags(f).length > 0)).toEqual([]);
+      const b = await openStore(data);
+      expect(values(b.store)).toEqual({ a: { stringValue: 'one' } });
+      await b.folder.close();
+    },
+  );
 });
 
 describe('damaged data folders', () => {
