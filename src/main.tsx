@@ -14,6 +14,7 @@ import {
   maybeCreateUser,
   removeAccountDocuments,
 } from './backend/backend';
+import { startProgressSync } from './backend/progress';
 import { firebaseApp } from './platform/firebaseApp';
 import { firebaseAuth } from './platform/firebaseAuth';
 import { initialSafeArea } from './platform/initialSafeArea';
@@ -69,6 +70,8 @@ export function MyApp() {
     const tokens = jwtTokenStream().subscribe(() => undefined);
     const stopCancellingRecordWork = cancelRecordWorkOfLeftAccounts();
     const stopFinishingRecordWork = finishPendingRecordWork();
+    // The places of the sessions that this device still owes the signed-in account's store.
+    const stopProgressSync = startProgressSync();
     const detachSession = attachSession(firebaseAuth());
     // The splash (see platform/startTiming.ts for how it and the other waits of the start
     // combine).
@@ -84,6 +87,7 @@ export function MyApp() {
       tokens.unsubscribe();
       stopCancellingRecordWork();
       stopFinishingRecordWork();
+      stopProgressSync();
       detachSession();
       stopSplash();
       clearTimeout(preload);

@@ -11,6 +11,7 @@ import { sessionSource } from '../auth/firebase_auth/sessionSource';
 import { isTransientStoreError } from '../auth/recordErrors';
 import { loadUserDocuments } from './loadUserDocuments';
 import { PendingRecordNotes } from './pendingRecordWork';
+import { setAsideAccountProgress } from './progress';
 import { RecordJobAborted, RecordWriter } from './recordWriter';
 import { retryWithBackoff } from './retry';
 import type { UsersRecord, UsersRecordFields } from './schema/usersRecord';
@@ -103,8 +104,9 @@ export function hasUnsavedRecordWork(uid: string): boolean {
 }
 
 /**
- * Deletes every document of the account `uid` in one go, after giving up any record work still
- * queued for it, and gives back how to write them back exactly as they were (see
+ * Deletes every document of the account `uid` in one go (its user document and the places of its
+ * sessions), after giving up any record work still queued for it and taking its places off the
+ * device, and gives back how to write them back exactly as they were (see
  * `removeAccountDocuments`).
  */
 export async function removeAccountDocuments(
@@ -112,8 +114,20 @@ export async function removeAccountDocuments(
   abandoned?: AbortSignal,
 ): Promise<() => Promise<void>> {
   writer.cancel(uid);
-  const { removeAccountDocuments: remove } = await loadUserDocuments();
-  return remove(uid, abandoned);
+  // The places' sends stop first (none can write after the deletion), and the places leave the
+  // device; a refusal brings them back with the documents.
+  const putPlacesBack = await setAsideAccountProgress(uid);
+  try {
+    const { removeAccountDocuments: remove } = await loadUserDocuments();
+    const putBack = await remove(uid, abandoned);
+    return async () => {
+      await putBack();
+      await putPlacesBack();
+    };
+  } catch (error) {
+    await putPlacesBack();
+    throw error;
+  }
 }
 
 /** The account of `uid` is gone: nothing is left to finish for it on this device. */

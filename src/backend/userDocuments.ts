@@ -20,6 +20,7 @@ import { EMPTY, catchError, mergeMap, of, type Observable } from '../platform/rx
 import { serviceUser } from '../auth/firebase_auth/sessionSource';
 import { firestore } from '../platform/firestore';
 import { accountDocumentRefs } from './accountDocuments';
+import * as progressOperations from './progressDocuments';
 import { getCurrentTimestamp } from '../velto/getCurrentTimestamp';
 import {
   UsersRecord,
@@ -27,6 +28,12 @@ import {
   documentSnapshots,
   type UsersRecordFields,
 } from './schema/usersRecord';
+
+/**
+ * The store operations of the session places travel in this module's chunk: a second chunk with
+ * the Firestore client would put the client in the web's shared start-up chunk.
+ */
+export { progressOperations };
 
 /** Makes sure the user's document exists; a new one records the account's known details. */
 export async function maybeCreateUser(user: User): Promise<void> {

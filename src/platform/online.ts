@@ -5,3 +5,8 @@
 export function onBackOnline(_listener: () => void): () => void {
   return () => undefined;
 }
+
+/** True when the device knows it has no network; phones do not tell here, so never. */
+export function knownOffline(): boolean {
+  return false;
+}

@@ -29,6 +29,7 @@ import { type BenchContext, type FigureGroup, messageOf } from './figures/group'
 import { leaksGroup } from './figures/leaks';
 import { lighthouseGroup } from './figures/lighthouse';
 import { offlineGroup } from './figures/offline';
+import { practiceGroup } from './figures/practice';
 import { pushGroup } from './figures/push';
 import { signupGroup } from './figures/signup';
 import { startGroup } from './figures/start';
@@ -73,6 +74,7 @@ const GROUPS: FigureGroup[] = [
   pushGroup,
   audioGroup,
   seekGroup,
+  practiceGroup,
   leaksGroup,
   storeGroup,
   lighthouseGroup,

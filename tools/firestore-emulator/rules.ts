@@ -1,12 +1,39 @@
 /**
  * Security rules for the subset of the rules language this emulator understands: `rules_version`,
  * `service cloud.firestore`, nested `match` blocks with `{name}` and `{name=**}` wildcards, and
- * `allow` statements whose conditions combine `request.auth != null`, `request.auth.uid == <wildcard>`,
- * `true`, `false`, `&&`, `||` and parentheses. Anything else is refused when the file is loaded, so
- * the emulator never silently grants or denies what the real service would decide differently.
+ * `allow` statements whose conditions are expressions over the wildcards, `request.auth`,
+ * `request.time`, and, in write rules, `request.resource` and `resource`: literals (strings,
+ * numbers, lists, `true`, `false`, `null`), members and `[...]`, `!`, `-`, `==`, `!=`, `<`, `<=`,
+ * `>`, `>=`, `in`, `is <type>`, `&&`, `||`, parentheses and the methods `keys`, `values`, `size`,
+ * `get`, `hasAll`, `hasAny` and `hasOnly`. Anything else is refused when the file is loaded, so the
+ * emulator never silently grants or denies what the real service would decide differently. Reads
+ * are checked without the document, so a read rule that looks at it is refused too.
  */
 
 import { readFileSync } from 'node:fs';
+
+import {
+  NULL,
+  RULE_METHODS,
+  RULE_TYPES,
+  RuleEvalError,
+  bool,
+  callMethod,
+  contains,
+  equal,
+  fieldsValue,
+  index,
+  isType,
+  map,
+  member,
+  order,
+  str,
+  timestampOf,
+  truth,
+  type RuleValue,
+} from './rule-values';
+import { formatTimestamp, type Timestamp } from './time';
+import type { Fields } from './values';
 
 export type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -32,11 +59,24 @@ export class RulesError extends Error {
   }
 }
 
-type Condition =
-  | { kind: 'const'; value: boolean }
-  | { kind: 'signedIn' }
-  | { kind: 'uidEquals'; variable: string }
-  | { kind: 'and' | 'or'; left: Condition; right: Condition };
+type Relation = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in';
+
+const RELATIONS = new Set(['==', '!=', '<', '<=', '>', '>=']);
+
+/** What a condition may read of `request`. */
+const REQUEST_FIELDS = new Set(['auth', 'resource', 'time']);
+
+type Expr =
+  | { kind: 'literal'; value: RuleValue }
+  | { kind: 'variable'; name: string; at: { line: number; column: number } }
+  | { kind: 'member'; target: Expr; name: string }
+  | { kind: 'index'; target: Expr; key: Expr }
+  | { kind: 'call'; target: Expr; name: string; args: Expr[] }
+  | { kind: 'list'; items: Expr[] }
+  | { kind: 'not' | 'negate'; value: Expr }
+  | { kind: 'and' | 'or'; left: Expr; right: Expr }
+  | { kind: 'compare'; op: Relation; left: Expr; right: Expr }
+  | { kind: 'is'; value: Expr; type: string };
 
 type PatternSegment =
   | { kind: 'literal'; text: string }
@@ -45,7 +85,7 @@ type PatternSegment =
 
 interface Allow {
   methods: Set<Method>;
-  condition: Condition;
+  condition: Expr;
 }
 
 interface MatchRule {
@@ -62,13 +102,18 @@ export interface RuleRequest {
   database: string;
   /** Segments below `documents/`; for `list`, the last one is `undefined`. */
   path: RequestPath;
+  /** A write's document before it (`resource`; null: none) and after it (null: deleted). */
+  before?: Fields | null;
+  after?: Fields | null;
+  /** The commit time of a write (`request.time`); reads are checked at the current time. */
+  time?: Timestamp;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Scanner
 
 interface Token {
-  kind: 'ident' | 'string' | 'punct' | 'eof';
+  kind: 'ident' | 'string' | 'number' | 'punct' | 'eof';
   text: string;
   line: number;
   column: number;
@@ -136,10 +181,15 @@ class Scanner {
       this.advance(ident[0].length);
       return { kind: 'ident', text: ident[0], ...at };
     }
-    const str = /^(?:'([^'\\\n]*)'|"([^"\\\n]*)")/.exec(rest);
-    if (str) {
-      this.advance(str[0].length);
-      return { kind: 'string', text: str[1] ?? str[2], ...at };
+    const quoted = /^(?:'([^'\\\n]*)'|"([^"\\\n]*)")/.exec(rest);
+    if (quoted) {
+      this.advance(quoted[0].length);
+      return { kind: 'string', text: quoted[1] ?? quoted[2], ...at };
+    }
+    const number = /^\d+(?:\.\d+)?/.exec(rest);
+    if (number) {
+      this.advance(number[0].length);
+      return { kind: 'number', text: number[0], ...at };
     }
     const punct = /^(?:==|!=|&&|\|\||<=|>=|[{}();,.:=!<>/+\-*%[\]?])/.exec(rest);
     if (punct) {
@@ -283,7 +333,7 @@ class Parser {
       if (sep.text !== ',') break;
       this.s.next();
     }
-    let condition: Condition = { kind: 'const', value: true };
+    let condition: Expr = { kind: 'literal', value: bool(true) };
     const t = this.s.next();
     if (t.text === ':') {
       this.expect('if');
@@ -292,10 +342,19 @@ class Parser {
     } else if (t.text !== ';') {
       throw this.s.error(t, `expected ":" or ";", found ${show(t)}`);
     }
+    if (methods.has('get') || methods.has('list')) {
+      const reading = documentRead(condition);
+      if (reading) {
+        throw this.s.error(
+          reading,
+          'unsupported expression: a read rule cannot look at the document here (reads are checked without it)',
+        );
+      }
+    }
     return { methods, condition };
   }
 
-  private parseOr(scope: Set<string>): Condition {
+  private parseOr(scope: Set<string>): Expr {
     let left = this.parseAnd(scope);
     while (this.s.peek().text === '||') {
       this.s.next();
@@ -304,68 +363,128 @@ class Parser {
     return left;
   }
 
-  private parseAnd(scope: Set<string>): Condition {
-    let left = this.parsePrimary(scope);
+  private parseAnd(scope: Set<string>): Expr {
+    let left = this.parseRelation(scope);
     while (this.s.peek().text === '&&') {
       this.s.next();
-      left = { kind: 'and', left, right: this.parsePrimary(scope) };
+      left = { kind: 'and', left, right: this.parseRelation(scope) };
     }
     return left;
   }
 
-  private parsePrimary(scope: Set<string>): Condition {
+  private parseRelation(scope: Set<string>): Expr {
+    const left = this.parseUnary(scope);
+    const op = this.s.peek();
+    if (op.kind === 'punct' && RELATIONS.has(op.text)) {
+      this.s.next();
+      return { kind: 'compare', op: op.text as Relation, left, right: this.parseUnary(scope) };
+    }
+    if (op.kind === 'ident' && op.text === 'in') {
+      this.s.next();
+      return { kind: 'compare', op: 'in', left, right: this.parseUnary(scope) };
+    }
+    if (op.kind === 'ident' && op.text === 'is') {
+      this.s.next();
+      const type = this.expectIdent();
+      if (!RULE_TYPES.has(type.text)) throw this.s.error(type, `unknown type "${type.text}"`);
+      return { kind: 'is', value: left, type: type.text };
+    }
+    return left;
+  }
+
+  private parseUnary(scope: Set<string>): Expr {
     const t = this.s.peek();
-    if (t.text === '(' && t.kind === 'punct') {
+    if (t.kind === 'punct' && (t.text === '!' || t.text === '-')) {
+      this.s.next();
+      return { kind: t.text === '!' ? 'not' : 'negate', value: this.parseUnary(scope) };
+    }
+    return this.parsePostfix(scope);
+  }
+
+  private parsePostfix(scope: Set<string>): Expr {
+    let value = this.parsePrimary(scope);
+    for (;;) {
+      const t = this.s.peek();
+      if (t.kind === 'punct' && t.text === '.') {
+        this.s.next();
+        const name = this.expectIdent();
+        if (this.s.peek().text === '(') {
+          const args = this.parseArguments(scope, ')');
+          const spec = Object.hasOwn(RULE_METHODS, name.text) ? RULE_METHODS[name.text] : undefined;
+          if (spec === undefined) throw this.s.error(name, `unsupported method "${name.text}"`);
+          if (!spec.arity.includes(args.length)) {
+            throw this.s.error(name, `${name.text}() takes ${spec.arity.join(' or ')} arguments`);
+          }
+          value = { kind: 'call', target: value, name: name.text, args };
+          continue;
+        }
+        if (
+          value.kind === 'variable' &&
+          value.name === 'request' &&
+          !REQUEST_FIELDS.has(name.text)
+        ) {
+          throw this.s.error(value.at, `unsupported expression "request.${name.text}"`);
+        }
+        value = { kind: 'member', target: value, name: name.text };
+        continue;
+      }
+      if (t.kind === 'punct' && t.text === '[') {
+        this.s.next();
+        const key = this.parseOr(scope);
+        this.expect(']');
+        value = { kind: 'index', target: value, key };
+        continue;
+      }
+      return value;
+    }
+  }
+
+  private parseArguments(scope: Set<string>, close: string): Expr[] {
+    this.s.next(); // the opening bracket
+    const items: Expr[] = [];
+    if (this.s.peek().text === close) {
+      this.s.next();
+      return items;
+    }
+    for (;;) {
+      items.push(this.parseOr(scope));
+      const sep = this.s.next();
+      if (sep.text === close && sep.kind === 'punct') return items;
+      if (sep.text !== ',' || sep.kind !== 'punct') {
+        throw this.s.error(sep, `expected "," or "${close}", found ${show(sep)}`);
+      }
+    }
+  }
+
+  private parsePrimary(scope: Set<string>): Expr {
+    const t = this.s.peek();
+    if (t.kind === 'punct' && t.text === '(') {
       this.s.next();
       const inner = this.parseOr(scope);
       this.expect(')');
       return inner;
     }
-    if (t.kind === 'ident' && (t.text === 'true' || t.text === 'false')) {
-      this.s.next();
-      return { kind: 'const', value: t.text === 'true' };
+    if (t.kind === 'punct' && t.text === '[') {
+      return { kind: 'list', items: this.parseArguments(scope, ']') };
     }
-    // A comparison: <operand> (== | !=) <operand>
-    const left = this.parseOperand(scope);
-    const op = this.s.next();
-    if (op.text !== '==' && op.text !== '!=') {
-      throw this.s.error(op, `unsupported expression: expected "==" or "!=", found ${show(op)}`);
+    this.s.next();
+    if (t.kind === 'string') return { kind: 'literal', value: str(t.text) };
+    if (t.kind === 'number') {
+      const value: RuleValue = /^\d+$/.test(t.text)
+        ? { type: 'int', value: BigInt(t.text) }
+        : { type: 'float', value: Number(t.text) };
+      return { kind: 'literal', value };
     }
-    const right = this.parseOperand(scope);
-    const pair = [left.kind, right.kind].sort().join(' ');
-    if (op.text === '!=' && pair === 'auth null') return { kind: 'signedIn' };
-    if (op.text === '==' && pair === 'uid variable') {
-      const variable = left.kind === 'variable' ? left.name : (right as { name: string }).name;
-      return { kind: 'uidEquals', variable };
-    }
-    throw this.s.error(
-      t,
-      'unsupported condition (supported: request.auth != null, request.auth.uid == <wildcard>, true, false)',
-    );
-  }
-
-  private parseOperand(
-    scope: Set<string>,
-  ): { kind: 'auth' | 'uid' | 'null' } | { kind: 'variable'; name: string } {
-    const t = this.s.next();
     if (t.kind !== 'ident') throw this.s.error(t, `unsupported expression ${show(t)}`);
-    if (t.text === 'null') return { kind: 'null' };
-    if (t.text === 'request') {
-      const parts: string[] = [];
-      while (this.s.peek().text === '.') {
-        this.s.next();
-        parts.push(this.expectIdent().text);
-      }
-      const path = parts.join('.');
-      if (path === 'auth') return { kind: 'auth' };
-      if (path === 'auth.uid') return { kind: 'uid' };
-      throw this.s.error(t, `unsupported expression "request.${path}"`);
-    }
-    if (this.s.peek().text === '.' || this.s.peek().text === '(') {
-      throw this.s.error(t, `unsupported expression starting with "${t.text}"`);
+    if (t.text === 'true' || t.text === 'false')
+      return { kind: 'literal', value: bool(t.text === 'true') };
+    if (t.text === 'null') return { kind: 'literal', value: NULL };
+    if (this.s.peek().text === '(') throw this.s.error(t, `unsupported function "${t.text}"`);
+    if (t.text === 'request' || t.text === 'resource') {
+      return { kind: 'variable', name: t.text, at: t };
     }
     if (!scope.has(t.text)) throw this.s.error(t, `unknown variable "${t.text}"`);
-    return { kind: 'variable', name: t.text };
+    return { kind: 'variable', name: t.text, at: t };
   }
 }
 
@@ -415,21 +534,154 @@ function matchPattern(
   return pattern.length === path.length ? bindings : undefined;
 }
 
-function evaluate(c: Condition, auth: RuleRequest['auth'], bindings: Bindings): boolean {
-  switch (c.kind) {
-    case 'const':
-      return c.value;
-    case 'signedIn':
-      return auth !== null;
-    case 'uidEquals': {
-      // An unknown id (a query over a collection) cannot be shown to equal anything.
-      const bound = bindings.get(c.variable);
-      return auth !== null && bound !== undefined && auth.uid === bound;
+/** Where a condition reads the document (`resource`, `request.resource`), if it does. */
+function documentRead(e: Expr): { line: number; column: number } | undefined {
+  switch (e.kind) {
+    case 'literal':
+      return undefined;
+    case 'variable':
+      return e.name === 'resource' ? e.at : undefined;
+    case 'member':
+      if (e.target.kind === 'variable' && e.target.name === 'request' && e.name === 'resource') {
+        return e.target.at;
+      }
+      return documentRead(e.target);
+    case 'index':
+      return documentRead(e.target) ?? documentRead(e.key);
+    case 'call':
+      return documentRead(e.target) ?? e.args.map(documentRead).find((x) => x !== undefined);
+    case 'list':
+      return e.items.map(documentRead).find((x) => x !== undefined);
+    case 'not':
+    case 'negate':
+    case 'is':
+      return documentRead(e.value);
+    case 'and':
+    case 'or':
+    case 'compare':
+      return documentRead(e.left) ?? documentRead(e.right);
+  }
+}
+
+/** What a condition is evaluated against. */
+interface Scope {
+  bindings: Bindings;
+  request: RuleRequest;
+  path: RequestPath;
+}
+
+function documentValue(fields: Fields | null | undefined, scope: Scope, what: string): RuleValue {
+  if (fields === undefined) throw new RuleEvalError(`${what} is not known here`);
+  if (fields === null) return NULL;
+  const { path, request } = scope;
+  const id = path[path.length - 1] ?? '';
+  const name = `projects/-/databases/${request.database}/documents/${path.join('/')}`;
+  return map({ data: fieldsValue(fields), id: str(id), __name__: { type: 'path', value: name } });
+}
+
+function variable(name: string, scope: Scope): RuleValue {
+  const { request } = scope;
+  if (name === 'resource') return documentValue(request.before, scope, 'resource');
+  if (name === 'request') {
+    const auth = request.auth === null ? NULL : map({ uid: str(request.auth.uid), token: map({}) });
+    const entries: Record<string, RuleValue> = { auth };
+    // Unknown for reads, and for a write checked without its document: reading it then fails.
+    if (request.after !== undefined) {
+      entries.resource = documentValue(request.after, scope, 'request.resource');
+    }
+    const time = request.time ?? { seconds: Math.floor(Date.now() / 1000), nanos: 0 };
+    entries.time = timestampOf(formatTimestamp(time));
+    return map(entries);
+  }
+  const bound = scope.bindings.get(name);
+  // The id of a document a query may return is unknown: nothing can be shown of it.
+  if (bound === undefined) throw new RuleEvalError(`"${name}" is unknown for a query`);
+  return str(bound);
+}
+
+/** Like the real service, `||` and `&&` hold if one side decides, even when the other fails. */
+function logical(kind: 'and' | 'or', left: () => boolean, right: () => boolean): boolean {
+  const decisive = kind === 'or';
+  let failure: unknown;
+  for (const side of [left, right]) {
+    try {
+      if (side() === decisive) return decisive;
+    } catch (e) {
+      if (!(e instanceof RuleEvalError)) throw e;
+      failure = e;
+    }
+  }
+  if (failure !== undefined) throw failure;
+  return !decisive;
+}
+
+function evaluate(e: Expr, scope: Scope): RuleValue {
+  switch (e.kind) {
+    case 'literal':
+      return e.value;
+    case 'variable':
+      return variable(e.name, scope);
+    case 'member':
+      return member(evaluate(e.target, scope), e.name);
+    case 'index':
+      return index(evaluate(e.target, scope), evaluate(e.key, scope));
+    case 'call':
+      return callMethod(
+        evaluate(e.target, scope),
+        e.name,
+        e.args.map((a) => evaluate(a, scope)),
+      );
+    case 'list':
+      return { type: 'list', items: e.items.map((item) => evaluate(item, scope)) };
+    case 'not':
+      return bool(!truth(evaluate(e.value, scope)));
+    case 'negate': {
+      const v = evaluate(e.value, scope);
+      if (v.type === 'int') return { type: 'int', value: -v.value };
+      if (v.type === 'float') return { type: 'float', value: -v.value };
+      throw new RuleEvalError(`cannot negate a ${v.type}`);
     }
     case 'and':
-      return evaluate(c.left, auth, bindings) && evaluate(c.right, auth, bindings);
     case 'or':
-      return evaluate(c.left, auth, bindings) || evaluate(c.right, auth, bindings);
+      return bool(
+        logical(
+          e.kind,
+          () => truth(evaluate(e.left, scope)),
+          () => truth(evaluate(e.right, scope)),
+        ),
+      );
+    case 'is':
+      return bool(isType(evaluate(e.value, scope), e.type));
+    case 'compare': {
+      const left = evaluate(e.left, scope);
+      const right = evaluate(e.right, scope);
+      switch (e.op) {
+        case '==':
+          return bool(equal(left, right));
+        case '!=':
+          return bool(!equal(left, right));
+        case 'in':
+          return bool(contains(right, left));
+        case '<':
+          return bool(order(left, right) < 0);
+        case '<=':
+          return bool(order(left, right) <= 0);
+        case '>':
+          return bool(order(left, right) > 0);
+        case '>=':
+          return bool(order(left, right) >= 0);
+      }
+    }
+  }
+}
+
+/** A condition's verdict: an error denies. */
+function grants(c: Expr, scope: Scope): boolean {
+  try {
+    return truth(evaluate(c, scope));
+  } catch (e) {
+    if (e instanceof RuleEvalError) return false;
+    throw e;
   }
 }
 
@@ -461,10 +713,9 @@ export class Rules {
     for (const rule of this.matches) {
       const bindings = matchPattern(rule.pattern, full, this.version);
       if (!bindings) continue;
+      const scope: Scope = { bindings, request: req, path: req.path };
       for (const allow of rule.allows) {
-        if (allow.methods.has(req.method) && evaluate(allow.condition, req.auth, bindings)) {
-          return true;
-        }
+        if (allow.methods.has(req.method) && grants(allow.condition, scope)) return true;
       }
     }
     return false;

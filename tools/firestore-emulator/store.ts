@@ -112,6 +112,7 @@ export function documentFromJson(raw: unknown): StoredDocument {
 }
 
 function logged(w: Write): LoggedWrite {
+  if (w.kind === 'verify') throw new Error('A verify write changes nothing and is not journalled');
   if (w.kind === 'delete') return { d: w.name };
   const entry: LoggedWrite = { u: w.name, f: w.fields };
   if (w.mask) entry.m = w.mask;
@@ -410,28 +411,50 @@ export class DocumentStore {
       };
     }
     if (p.origin.failed) throw SKIPPED;
-    // Rules first, for every write, with later writes seeing earlier ones' effect on existence.
-    const exists = new Map<string, boolean>();
+    const time = this.clock.next();
+    // Rules first, for every write, with later writes seeing earlier ones' effect: each is
+    // checked on the document as the writes before it leave it, and as it leaves it itself.
+    const preview = new Map<string, StoredDocument | null>();
+    const current = (name: string) =>
+      preview.has(name) ? (preview.get(name) ?? undefined) : view(name);
     for (const w of p.writes) {
-      const present = exists.get(w.name) ?? view(w.name) !== undefined;
-      const method: Method = w.kind === 'delete' ? 'delete' : present ? 'update' : 'create';
+      if (w.kind === 'verify') {
+        // A transaction's check that a document it read is unchanged: a read of it.
+        const readable = p.access.rules.allows({
+          auth: p.access.auth,
+          method: 'get',
+          database: p.db.database,
+          path: w.segments,
+        });
+        if (!readable) throw permissionDenied();
+        continue;
+      }
+      const before = current(w.name);
+      const after = stageWrites([w], time, current).after.get(w.name) ?? null;
+      const method: Method = w.kind === 'delete' ? 'delete' : before ? 'update' : 'create';
       const allowed = p.access.rules.allows({
         auth: p.access.auth,
         method,
         database: p.db.database,
         path: w.segments,
+        before: before?.fields ?? null,
+        after: after?.fields ?? null,
+        time,
       });
       if (!allowed) throw permissionDenied();
-      exists.set(w.name, w.kind !== 'delete');
+      preview.set(w.name, after);
     }
-    const time = this.clock.next();
     const staged = stageWrites(p.writes, time, view, checkPrecondition);
     for (const [name, doc] of staged.after) {
       if (doc) checkDocument(name, doc.segments, doc.fields);
     }
     return {
       pending: p,
-      record: { t: formatTimestamp(time), w: p.writes.map(logged) },
+      // Verify writes change nothing, so the journal has nothing to keep of them.
+      record: {
+        t: formatTimestamp(time),
+        w: p.writes.filter((w) => w.kind !== 'verify').map(logged),
+      },
       after: staged.after,
       writeResults: staged.writeResults,
       time,

@@ -55,6 +55,14 @@ export type Write =
       segments: string[];
       db: DatabaseId;
       precondition: Precondition;
+    }
+  | {
+      /** Changes nothing; only its precondition is checked (a transaction's reads). */
+      kind: 'verify';
+      name: string;
+      segments: string[];
+      db: DatabaseId;
+      precondition: Precondition;
     };
 
 export interface WriteResult {
@@ -122,8 +130,12 @@ export function parseWrite(raw: unknown, db: DatabaseId): Write {
     const d = target(raw.delete);
     return { kind: 'delete', name: d.name, segments: d.segments, db, precondition };
   }
+  if (raw.verify !== undefined) {
+    if (precondition === undefined) throw invalidArgument('A verify write needs a precondition.');
+    const d = target(raw.verify);
+    return { kind: 'verify', name: d.name, segments: d.segments, db, precondition };
+  }
   if (raw.transform !== undefined) throw unimplemented('The standalone "transform" write');
-  if (raw.verify !== undefined) throw unimplemented('The "verify" write');
   if (!isRecord(raw.update)) throw invalidArgument('A write needs update or delete.');
   const d = target(raw.update.name);
   let mask: string[][] | undefined;
@@ -260,6 +272,10 @@ export function stageWrites(
   for (const w of writes) {
     const before = current(w.name);
     check(w, before);
+    if (w.kind === 'verify') {
+      writeResults.push({});
+      continue;
+    }
     if (w.kind === 'delete') {
       after.set(w.name, null);
       writeResults.push({});

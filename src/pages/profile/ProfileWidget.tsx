@@ -11,6 +11,7 @@ import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
 import { Divider } from '../frame/Divider';
 import { useMounted } from '../frame/useMounted';
+import { PracticeSummary } from './PracticeSummary';
 import { ProfileModel } from './ProfileModel';
 
 /** Signing out and deleting the account; both end on the sign-up screen. */
@@ -43,6 +44,7 @@ export function ProfileWidget() {
       <ScrollView style={styles.body}>
         <Divider />
         <Divider />
+        <PracticeSummary />
         <View style={styles.button}>
           <VtButtonWidget text="Cerrar Sesión" onPressed={onSignOut} width="60%" />
         </View>

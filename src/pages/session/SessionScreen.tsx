@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 
 import { savedCopyOf } from '../../platform/audioDownloads';
 
-import { VeltoAudioPlayer } from '../../velto/audio/VeltoAudioPlayer';
 import { pushRoute } from '../../velto/nav/navigation';
 import { useScreenContext } from '../../velto/nav/screenContext';
 import { useVeltoTheme } from '../../velto/theme';
@@ -13,6 +12,7 @@ import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
 import { DownloadControl } from './DownloadControl';
+import { PracticePlayer } from './PracticePlayer';
 import {
   sessionCatalogue,
   sessionTrack,
@@ -61,7 +61,8 @@ export function SessionScreen({
           />
         ) : null}
         {divider}
-        <VeltoAudioPlayer
+        <PracticePlayer
+          entry={entry}
           audio={audio}
           titleStyle={TextStyleHelper.override(theme.titleLarge, 'Outfit')}
           timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro')}

@@ -1,6 +1,7 @@
 import { FirestoreApiError } from '../errors';
 import { ListenStream, MAX_TARGETS_PER_STREAM } from '../listen';
 import { Rules } from '../rules';
+import { formatTimestamp } from '../time';
 import { WriteStream } from '../write';
 import {
   type AccessCheck,
@@ -145,6 +146,64 @@ describe('commits', () => {
       'PERMISSION_DENIED',
     );
     expect(store.size()).toBe(0);
+  });
+
+  it('checks each write on the document as the commit leaves it, masks and transforms applied', async () => {
+    const GROWS = Rules.parse(`rules_version = '2';
+service cloud.firestore { match /databases/{d}/documents {
+  match /c/{id} {
+    allow read;
+    allow write: if request.resource.data.n is int
+      && (resource == null || request.resource.data.n > resource.data.n);
+  }
+} }`);
+    const access = { rules: GROWS, auth: null };
+    const store = new DocumentStore();
+    const name = `${ROOT}/c/d`;
+    const n = (value: number) => ({ n: { integerValue: String(value) } });
+    const increment = (by: number) =>
+      write({
+        update: { name, fields: {} },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [{ fieldPath: 'n', increment: { integerValue: String(by) } }],
+      });
+    // The second write sees the first one's document as the one before it.
+    const grows = [
+      write({ update: { name, fields: n(1) } }),
+      write({ update: { name, fields: n(2) } }),
+    ];
+    expect(await settled(store.commit(DB, grows, access))).toBe('OK');
+    expect(
+      await settled(store.commit(DB, [write({ update: { name, fields: n(2) } })], access)),
+    ).toBe('PERMISSION_DENIED');
+    // A mask keeps the stored field: the rule sees the whole document afterwards.
+    const masked = write({ update: { name, fields: {} }, updateMask: { fieldPaths: ['x'] } });
+    expect(await settled(store.commit(DB, [masked], access))).toBe('PERMISSION_DENIED');
+    expect(await settled(store.commit(DB, [increment(1)], access))).toBe('OK');
+    expect(await settled(store.commit(DB, [increment(-1)], access))).toBe('PERMISSION_DENIED');
+    expect(store.get(name)!.fields).toEqual(n(3));
+  });
+
+  it('takes the verify writes of a transaction: a read checked, nothing changed', async () => {
+    const store = new DocumentStore();
+    await set(store, 'users/u1', { a: { integerValue: '1' } });
+    const read = store.get(`${ROOT}/users/u1`)!;
+    const verify = (name: string, currentDocument: unknown) =>
+      write({ verify: `${ROOT}/${name}`, currentDocument });
+    const u1 = { rules: OWN, auth: { uid: 'u1' } };
+    const unchanged = { updateTime: formatTimestamp(read.updateTime) };
+    expect(await settled(store.commit(DB, [verify('users/u1', unchanged)], u1))).toBe('OK');
+    expect(await settled(store.commit(DB, [verify('c/none', { exists: false })], open))).toBe('OK');
+    expect(store.get(`${ROOT}/users/u1`)).toEqual(read);
+    expect(store.get(`${ROOT}/c/none`)).toBeUndefined();
+    await set(store, 'users/u1', { a: { integerValue: '2' } });
+    expect(await settled(store.commit(DB, [verify('users/u1', unchanged)], u1))).toBe(
+      'FAILED_PRECONDITION',
+    );
+    expect(await settled(store.commit(DB, [verify('users/u2', { exists: false })], u1))).toBe(
+      'PERMISSION_DENIED',
+    );
+    expect(status(() => write({ verify: `${ROOT}/users/u1` }))).toBe('INVALID_ARGUMENT');
   });
 
   it.each<[string, unknown, string]>([

@@ -18,6 +18,11 @@ jest.mock('firebase/auth', () => ({
   getIdToken: jest.fn(async () => 'a-new-token'),
 }));
 jest.mock('../../../platform/firebaseAuth', () => ({ firebaseAuth: () => 'auth' }));
+// The practice as the progress documents give it, at once.
+const mockTotals = { listenedMs: 0, completed: 0 };
+jest.mock('../../../backend/progress', () => ({
+  practiceTotals: () => jest.requireActual('rxjs').of(mockTotals),
+}));
 
 const serviceDelete = jest.mocked(deleteUser);
 const serviceSignOut = jest.mocked(signOut);
@@ -115,4 +120,20 @@ test('a screen closed while signing out does not navigate', async () => {
   finish();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(mockScreenContext.replaceStack).not.toHaveBeenCalled();
+});
+
+test('"Tu práctica" stands above "Cerrar Sesión" with the totals of the documents', () => {
+  Object.assign(mockTotals, { listenedMs: 128 * 60_000 + 5_000, completed: 5 });
+  render(<ProfileWidget />);
+  const heading = screen.getByRole('heading', { name: 'Tu práctica' });
+  expect(heading).toBeTruthy();
+  expect(screen.getByTestId('practice-totals')).toHaveTextContent(
+    '128 min escuchados · 5 sesiones completadas',
+  );
+  // In the order of the screen, top to bottom.
+  const order = screen
+    .getAllByText(/^(Tu práctica|Cerrar Sesión)$/)
+    .map((node) => node.props.children);
+  expect(order).toEqual(['Tu práctica', 'Cerrar Sesión']);
+  Object.assign(mockTotals, { listenedMs: 0, completed: 0 });
 });
