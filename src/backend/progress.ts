@@ -1,18 +1,20 @@
 /**
  * Entry points of the practice records (where each session was left, what has been heard) for
- * the rest of the app. This file stays thin: the Firestore client is loaded only when something
- * must be read from or sent to the store.
+ * the rest of the app. This file stays thin: the engine that keeps the places on the device and
+ * sends them (`progressEngine.ts`) is loaded when first needed (a session saved or opened, the
+ * profile's totals, a signed-in account), and the Firestore client only when something must be
+ * read from or sent to the store.
  */
 
-import { map, type Observable } from '../platform/rx';
+import { Observable } from '../platform/rx';
 
 import { serviceUser, sessionSource } from '../auth/firebase_auth/sessionSource';
 import { isTransientStoreError } from '../auth/recordErrors';
-import { DeviceProgress, type OwnerRecords } from './deviceProgress';
 import { loadProgressDocuments } from './loadProgressDocuments';
+import { loadProgressEngine } from './loadProgressEngine';
 import type { PracticeSessionId } from './practiceSessions';
-import { ProgressSync } from './progressSync';
-import { effectivePlace, type PlaceChange, type SessionPlace } from './sessionPlace';
+import type { ProgressSync } from './progressSync';
+import type { PlaceChange, SessionPlace } from './sessionPlace';
 
 export type { PracticeSessionId } from './practiceSessions';
 export { isPracticeSessionId } from './practiceSessions';
@@ -21,12 +23,27 @@ export type { PlaceChange, SessionPlace } from './sessionPlace';
 /** How long opening a session waits for the store's place before it takes the device's. */
 export const storedPlaceWaitMs = 2000;
 
-const sync = new ProgressSync({
-  device: new DeviceProgress(),
-  remote: loadProgressDocuments,
-  currentUid: () => serviceUser()?.uid ?? null,
-  isTransient: isTransientStoreError,
-});
+let engine: Promise<ProgressSync> | undefined;
+
+/** The one sync of the app, made at its first use; a failed load is tried again at the next. */
+function progressSync(): Promise<ProgressSync> {
+  engine ??= loadProgressEngine().then(
+    ({ createProgressSync }) =>
+      createProgressSync({
+        remote: loadProgressDocuments,
+        currentUid: () => serviceUser()?.uid ?? null,
+        isTransient: isTransientStoreError,
+      }),
+    (error: unknown) => {
+      engine = undefined;
+      throw error;
+    },
+  );
+  return engine;
+}
+
+/** Whether the engine has been asked for (a signed-out start never needs it for the account). */
+const engineStarted = () => engine !== undefined;
 
 /**
  * Sends the signed-in account's saves to the store, from now until the returned function is
@@ -34,13 +51,23 @@ const sync = new ProgressSync({
  * later ones as they are made.
  */
 export function startProgressSync(): () => void {
+  // The account changes reach the sync in their order, each once the engine is there.
+  let changes = Promise.resolve();
+  const setAccount = (uid: string | null) => {
+    // Nobody signed in and the engine not loaded: there is no account to stop or to send for.
+    if (uid === null && !engineStarted()) return;
+    changes = changes
+      .then(progressSync)
+      .then((sync) => sync.setAccount(uid))
+      .catch((error: unknown) => console.warn('Could not start saving the practice', error));
+  };
   const subscription = sessionSource.accountChanges().subscribe({
-    next: (user) => sync.setAccount(user?.uid ?? null),
+    next: (user) => setAccount(user?.uid ?? null),
     error: () => undefined,
   });
   return () => {
     subscription.unsubscribe();
-    sync.setAccount(null);
+    setAccount(null);
   };
 }
 
@@ -54,17 +81,20 @@ export function saveSessionPlace(
   change: PlaceChange,
   urgent: boolean,
 ): Promise<void> {
-  return sync.save(session, change, urgent);
+  return progressSync().then((sync) => sync.save(session, change, urgent));
 }
 
 /** Sends the saves kept on the device for the signed-in account at once (the listening stopped). */
 export function sendSavedPlacesNow(): void {
-  sync.sendNow();
+  void progressSync().then(
+    (sync) => sync.sendNow(),
+    (error: unknown) => console.warn('Could not send the saved places', error),
+  );
 }
 
 /** Where the session was left, as far as this device and (if it answers in time) the store know. */
 export function sessionPlace(session: PracticeSessionId): Promise<SessionPlace | undefined> {
-  return sync.placeFor(session, storedPlaceWaitMs);
+  return progressSync().then((sync) => sync.placeFor(session, storedPlaceWaitMs));
 }
 
 /** What the profile shows: the minutes heard and the sessions completed, over every session. */
@@ -73,20 +103,27 @@ export interface PracticeTotals {
   readonly completed: number;
 }
 
-export function totalsOf(records: OwnerRecords): PracticeTotals {
-  let listenedMs = 0;
-  let completed = 0;
-  for (const record of Object.values(records)) {
-    const place = record ? effectivePlace(record) : undefined;
-    listenedMs += place?.listenedMs ?? 0;
-    completed += place?.completed ?? 0;
-  }
-  return { listenedMs, completed };
-}
-
 /** The practice totals of whoever listens now, live (the signed-in account's documents). */
 export function practiceTotals(): Observable<PracticeTotals> {
-  return sync.follow().pipe(map(totalsOf));
+  return new Observable<PracticeTotals>((subscriber) => {
+    let ended = false;
+    let stop: (() => void) | undefined;
+    Promise.all([progressSync(), loadProgressEngine()]).then(
+      ([sync, { totalsOf }]) => {
+        if (ended) return;
+        const subscription = sync.follow().subscribe({
+          next: (records) => subscriber.next(totalsOf(records)),
+          error: (error: unknown) => subscriber.error(error),
+        });
+        stop = () => subscription.unsubscribe();
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  });
 }
 
 /**
@@ -94,5 +131,5 @@ export function practiceTotals(): Observable<PracticeTotals> {
  * back how to put them back should the deletion be refused.
  */
 export function setAsideAccountProgress(uid: string): Promise<() => Promise<void>> {
-  return sync.setAside(uid);
+  return progressSync().then((sync) => sync.setAside(uid));
 }

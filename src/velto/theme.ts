@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
+
+import { localStore } from '../platform/localStore';
 
 import { argb, type ArgbColor } from './colors';
 import { themeTypography, type ThemeTypography, type VtTextStyle } from './typography';
@@ -103,7 +104,7 @@ export const VeltoTheme = {
    * nothing in the app writes "__theme_mode__". A store that cannot be read (browser storage
    * blocked, say) counts as no stored choice: the app follows the device and starts anyway.
    */
-  async initialize(store: PreferenceStore = AsyncStorage): Promise<void> {
+  async initialize(store: PreferenceStore = localStore): Promise<void> {
     let raw: string | null = null;
     try {
       raw = await store.getItem(themeModeKey);
