@@ -5,6 +5,8 @@
  */
 import type { Browser, Request } from 'playwright-core';
 
+import { saveEveryMs } from '../../src/pages/session/placeTracker';
+
 /** How long the session plays: several 15 s saves and their batching. */
 export const LISTEN_MINUTES = 3;
 
@@ -54,8 +56,10 @@ export async function practiceWrites(
     const started = Date.now();
     await page.getByRole('button', { name: 'Reproducir' }).click();
     await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 10_000 });
-    // The listening itself: a span of time is what is measured here.
-    await new Promise((resolve) => setTimeout(resolve, minutes * 60_000));
+    // The listening itself: a span of time is what is measured here. It ends half a save interval
+    // past the minutes, so that the leave never comes a moment after a periodic save (which
+    // leaves it nothing new to send): whole minutes are a multiple of the 15 s interval.
+    await new Promise((resolve) => setTimeout(resolve, minutes * 60_000 + saveEveryMs / 2));
     // The save of the leave goes at once; what it sends is counted too.
     const leaveSent = page.waitForResponse((r) => /documents:commit/.test(r.url()), {
       timeout: 10_000,

@@ -21,6 +21,7 @@ import {
   signIn,
   signUp,
   startStackProcess,
+  testPort,
 } from './support/stack-process';
 
 const FIREBASE_BIN = path.join(
@@ -45,10 +46,19 @@ test('an Auth emulator left behind on the Auth port is stopped, and the stack co
   const runDir = path.join(dirs.dataDir, '.run', 'auth');
   fs.mkdirSync(runDir, { recursive: true });
   const config = path.join(runDir, 'firebase.json');
+  // The hub and logging ports of its own too: left to firebase-tools, they are 4400 and 4500 or the
+  // next free ones, and an emulator that another run starts at the same moment can take the port
+  // between that check and the bind, which ends this one after its Auth port has answered.
+  const host = '127.0.0.1';
   fs.writeFileSync(
     config,
     JSON.stringify({
-      emulators: { auth: { host: '127.0.0.1', port: dirs.ports.auth }, ui: { enabled: false } },
+      emulators: {
+        auth: { host, port: dirs.ports.auth },
+        hub: { host, port: await testPort() },
+        logging: { host, port: await testPort() },
+        ui: { enabled: false },
+      },
     }),
   );
   const leftBehind = spawn(

@@ -37,7 +37,8 @@ const block =
   (Number(process.env.JEST_WORKER_ID ?? 1) % PORT_RANGE.workers);
 let cursor = 0;
 
-async function testPort(): Promise<number> {
+/** A free port of this worker's block. */
+export async function testPort(): Promise<number> {
   for (let tries = 0; tries < PORT_RANGE.size; tries++) {
     const port = PORT_RANGE.first + block * PORT_RANGE.size + (cursor % PORT_RANGE.size);
     cursor += 1;
