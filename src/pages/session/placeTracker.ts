@@ -98,6 +98,10 @@ export class PlaceTracker {
     this.endedAtMs = this.positionMs;
     this.lastPlayed = undefined;
     this.positionMs = 0;
+    // Ended audio does not play, whatever the engine reports next: its pause may come after the
+    // end, and a report of the end before it would otherwise put the place back at the end.
+    this.playing = false;
+    this.stopTimer();
     this.save(1, true);
   }
 

@@ -117,14 +117,22 @@ describe('when the place is saved', () => {
     ]);
   });
 
-  it('at the end: back to the start, one more completion, at once', () => {
+  // The engine tells the end, its pause and its last report in either order.
+  it.each([
+    ['the pause, the last report, then the end', ['pause', 'report', 'end']],
+    [
+      'the end, a report of the end while still playing, then the pause',
+      ['end', 'report', 'pause'],
+    ],
+  ] as const)('at the end: back to the start, one more completion, at once (%s)', (_, order) => {
     const t = setUp(duration - 3_000);
     t.tracker.playingChanged(true);
     t.play(3_000);
-    // The engine tells the pause first, then the last report, then the end.
-    t.tracker.playingChanged(false);
-    t.tracker.report(duration, duration);
-    t.tracker.finished();
+    for (const step of order) {
+      if (step === 'pause') t.tracker.playingChanged(false);
+      else if (step === 'report') t.tracker.report(duration, duration);
+      else t.tracker.finished();
+    }
     const last = t.saves[t.saves.length - 1];
     expect(last).toEqual({
       change: expect.objectContaining({ positionMs: 0, completed: 1 }),
