@@ -6,6 +6,7 @@
 import type { Page, Route } from 'playwright-core';
 
 import { closeBrowser, closePages, openPage, webUrl } from '../tools/test/browser';
+import { holdAuthReport } from './support/authReport';
 import { openAfterSplash } from './support/startPage';
 import { waitForValue, waitUntil } from './support/wait';
 
@@ -130,6 +131,9 @@ describe('the loading page colours', () => {
         await released;
         await route.continue();
       });
+      // The app's loading page lasts until Auth's first report: held back, it lasts while the
+      // test looks at it, however busy the machine.
+      const auth = await holdAuthReport(page);
       await page.goto(webUrl('/'), { waitUntil: 'commit' });
       await page.locator('.boot-spinner').waitFor();
       expect(await background(page, 'body')).toBe(colour);
@@ -137,7 +141,9 @@ describe('the loading page colours', () => {
       release();
       // The app's own loading page, through the splash.
       await page.getByTestId('loading-indicator').waitFor({ timeout: uiTimeout });
+      await auth.waitUntilHolding();
       expect(await background(page, 'spinner')).toBe(colour);
+      await auth.release();
     },
   );
 });
