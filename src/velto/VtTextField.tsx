@@ -99,6 +99,18 @@ function isInputElement(node: unknown): node is InputElement {
  * A one-line text field with an underline border 2 wide and rounded corners, its text kept in a
  * `VtTextEditingController`. The underline takes the focused colour while the field has the focus.
  */
+/**
+ * What an e-mail address field tells the system, whatever its keyboard: the autofill hints on
+ * every platform, and no capitals or corrections.
+ */
+export const emailFieldHints = {
+  autoComplete: 'email',
+  name: 'email',
+  textContentType: 'emailAddress',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies Partial<VtTextFieldProps>;
+
 export function VtTextField(props: VtTextFieldProps) {
   const { controller, focusNode, password, insideLabel, underline } = props;
   const text = useControllerText(controller);

@@ -296,14 +296,26 @@ export class DataFolder implements CommitLog {
     try {
       await this.compaction;
       const unchanged = this.writer.bytes === 0 && this.journals.length === 1;
-      if (!unchanged || !existsFile(this.snapshotFile)) {
-        try {
-          await this.writeSnapshot(this.store.documents(), this.generation + 1);
-        } catch (e) {
-          throw new Error(
-            `Could not save data to ${this.snapshotFile}: ${reasonOf(e)}. Every acknowledged write is still in ${this.writer.file} and is replayed at the next start.`,
-          );
-        }
+      if (unchanged && existsFile(this.snapshotFile)) {
+        // The snapshot holds everything and names this journal, which is empty (nothing was
+        // written since the start, or since a compaction at the last write): it goes, so that a
+        // clean stop always leaves the snapshot alone.
+        await this.writer.close().catch(() => undefined);
+        // An empty journal left behind is harmless (the next start replays nothing from it).
+        await unlink(this.writer.file)
+          .then(() => syncDir(this.dir))
+          .catch((e: unknown) => {
+            if (errnoOf(e) !== 'ENOENT')
+              this.opts.log(`Could not remove ${this.writer.file}: ${reasonOf(e)}`);
+          });
+        return;
+      }
+      try {
+        await this.writeSnapshot(this.store.documents(), this.generation + 1);
+      } catch (e) {
+        throw new Error(
+          `Could not save data to ${this.snapshotFile}: ${reasonOf(e)}. Every acknowledged write is still in ${this.writer.file} and is replayed at the next start.`,
+        );
       }
     } finally {
       await this.writer.close().catch(() => undefined);

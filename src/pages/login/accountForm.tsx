@@ -9,7 +9,7 @@ import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { VtForm } from '../../velto/VtForm';
 import type { VtFocusNode } from '../../velto/focusNode';
 import type { VtTextEditingController } from '../../velto/textController';
-import { VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
+import { emailFieldHints, VtTextField, type VtUnderlineColors } from '../../velto/VtTextField';
 import { Divider } from '../frame/Divider';
 import { NimbraLogo } from '../frame/NimbraLogo';
 import { PageFrame } from '../frame/PageFrame';
@@ -147,11 +147,7 @@ function EmailField({
           textStyle={fieldTextStyle(theme)}
           underline={underlineColors(theme)}
           keyboardType="email-address"
-          autoComplete="email"
-          name="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailFieldHints}
         />
       </View>
     </>

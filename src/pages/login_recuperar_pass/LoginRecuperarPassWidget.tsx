@@ -8,7 +8,7 @@ import { TextStyleHelper } from '../../velto/typography';
 import { usePageModel } from '../../velto/veltoModel';
 import { VtButtonWidget } from '../../velto/VtButtonWidget';
 import { VtForm } from '../../velto/VtForm';
-import { VtTextField } from '../../velto/VtTextField';
+import { emailFieldHints, VtTextField } from '../../velto/VtTextField';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
 import { Divider } from '../frame/Divider';
@@ -71,11 +71,7 @@ export function LoginRecuperarPassWidget() {
                 textStyle={fieldStyle}
                 underline={{ enabled: theme.alternate, focused: theme.primary }}
                 inputMode="email"
-                autoComplete="email"
-                name="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...emailFieldHints}
               />
             </View>
             <View style={styles.buttonRow}>

@@ -124,6 +124,28 @@ describe('keeping every acknowledged write', () => {
     await c.folder.close();
   });
 
+  it('leaves only the snapshot after a clean stop with nothing written since the start', async () => {
+    // The state a compaction at the last write leaves, too: a snapshot and an empty journal.
+    const a = await openStore();
+    await set(a.store, 'x', { v: { stringValue: 'kept' } });
+    await a.folder.close();
+    for (let i = 0; i < 2; i++) {
+      const next = await openStore();
+      expect(values(next.store)).toEqual({ x: { stringValue: 'kept' } });
+      await next.folder.close();
+      expect(readdirSync(join(dir, 'data')).sort()).toEqual(['firestore.json']);
+    }
+    const last = await openStore();
+    await set(last.store, 'y', { v: { stringValue: 'after' } });
+    await last.folder.abandon();
+    const after = await openStore();
+    expect(values(after.store)).toEqual({
+      x: { stringValue: 'kept' },
+      y: { stringValue: 'after' },
+    });
+    await after.folder.close();
+  });
+
   it('ignores a record cut short at the end with a notice, and cuts it off', async () => {
     const a = await openStore();
     await set(a.store, 'x', { v: { stringValue: 'kept' } });
