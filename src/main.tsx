@@ -22,7 +22,7 @@ import { holdSplash } from './platform/startTiming';
 import { logoSource } from './pages/frame/NimbraLogo';
 import { loadFonts, loadLaterFonts } from './velto/fonts';
 import { AppStateNotifier } from './velto/nav/appStateNotifier';
-import { afterFirstScreen } from './velto/nav/firstScreen';
+import { useAfterFirstScreen } from './velto/nav/firstScreen';
 import { LoadingIndicator } from './velto/nav/LoadingIndicator';
 import { appRoutes, preloadDeferredScreens, unknownPageBuilder } from './routes/appRoutes';
 import { createRouter, RouterView, type VtRouter } from './velto/nav/router';
@@ -77,14 +77,6 @@ export function MyApp() {
     // The splash (see platform/startTiming.ts for how it and the other waits of the start
     // combine).
     const stopSplash = holdSplash(() => notifier.stopShowingSplashImage());
-    // The session screens' code and the rest of the fonts are fetched as soon as the first
-    // screen is up, before anyone opens another or types: a tap there then finds the next
-    // screen's faces in place (its first layout looks up no fallback font) and no fetch of them
-    // or evaluation of that code in its way.
-    const stopPreload = afterFirstScreen(notifier, () => {
-      preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));
-      loadLaterFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
-    });
     return () => {
       users.unsubscribe();
       tokens.unsubscribe();
@@ -93,7 +85,6 @@ export function MyApp() {
       stopProgressSync();
       detachSession();
       stopSplash();
-      stopPreload();
     };
   }, [state]);
 
@@ -114,10 +105,26 @@ export function MyApp() {
       <VeltoThemeProvider theme={theme}>
         <SnackbarHost>
           <RouterView router={state.router} theme={theme} />
+          <LaterLoads notifier={state.notifier} />
         </SnackbarHost>
       </VeltoThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The session screens' code and the rest of the fonts are fetched as soon as the first screen has
+ * been drawn, before anyone opens another or types: a tap there then finds the next screen's
+ * faces in place (its first layout looks up no fallback font) and no fetch of them or evaluation
+ * of that code in its way. A component of its own, so that following the notifier re-renders
+ * nothing else.
+ */
+function LaterLoads({ notifier }: { notifier: AppStateNotifier }) {
+  useAfterFirstScreen(notifier, () => {
+    preloadDeferredScreens().catch((error: unknown) => console.warn('Preload failed', error));
+    loadLaterFonts().catch((error: unknown) => console.warn('Could not load fonts', error));
+  });
+  return null;
 }
 
 type StartState = { phase: 'starting' } | { phase: 'running' } | { phase: 'failed'; error: string };

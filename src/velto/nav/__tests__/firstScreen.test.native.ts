@@ -1,6 +1,8 @@
+import { act, cleanup, renderHook } from '@testing-library/react-native';
+
 import { AuthUserInfo, BaseAuthUser } from '../../../auth/baseAuthUser';
 import { AppStateNotifier } from '../appStateNotifier';
-import { afterFirstScreen } from '../firstScreen';
+import { useAfterFirstScreen } from '../firstScreen';
 
 class FakeUser extends BaseAuthUser {
   get loggedIn() {
@@ -17,44 +19,50 @@ beforeEach(() => {
   jest.useFakeTimers();
   AppStateNotifier.resetForTesting();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
 
-describe('afterFirstScreen', () => {
-  it('runs once, after the frame that follows the end of the loading, and not again', () => {
+const settle = () =>
+  act(async () => {
+    await jest.runAllTimersAsync();
+  });
+
+describe('useAfterFirstScreen', () => {
+  it('runs once the loading has ended, once, whatever the notifications after it', async () => {
     const notifier = AppStateNotifier.instance;
     const run = jest.fn();
-    afterFirstScreen(notifier, run);
+    renderHook(() => useAfterFirstScreen(notifier, run));
     // The splash is over, but no user event has come: still loading.
-    notifier.stopShowingSplashImage();
-    jest.runAllTimers();
+    await act(async () => notifier.stopShowingSplashImage());
+    await settle();
     expect(run).not.toHaveBeenCalled();
 
-    notifier.update(new FakeUser());
-    expect(run).not.toHaveBeenCalled();
-    jest.runAllTimers();
+    await act(async () => notifier.update(new FakeUser()));
+    await settle();
     expect(run).toHaveBeenCalledTimes(1);
 
-    notifier.update(new FakeUser());
-    notifier.stopShowingSplashImage();
-    jest.runAllTimers();
+    await act(async () => notifier.update(new FakeUser()));
+    await settle();
     expect(run).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['while loading', false],
-    ['after the loading, before the frame', true],
-  ])('runs nothing when dropped %s', (_when, loaded) => {
+    ['after the loading, before its wait is over', true],
+  ])('runs nothing when unmounted %s', async (_when, loaded) => {
     const notifier = AppStateNotifier.instance;
     if (loaded) {
       notifier.update(new FakeUser());
       notifier.stopShowingSplashImage();
     }
     const run = jest.fn();
-    const drop = afterFirstScreen(notifier, run);
-    drop();
+    const { unmount } = renderHook(() => useAfterFirstScreen(notifier, run));
+    unmount();
     notifier.update(new FakeUser());
     notifier.stopShowingSplashImage();
-    jest.runAllTimers();
+    await settle();
     expect(run).not.toHaveBeenCalled();
   });
 });
