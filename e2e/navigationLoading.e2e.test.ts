@@ -14,7 +14,7 @@ afterEach(closePages);
 afterAll(closeBrowser);
 
 const uiTimeout = 20_000;
-const sessionChunk = /\/_expo\/static\/js\/web\/sessionScreens-[^/]*\.js$/;
+const sessionChunk = /\/_expo\/static\/js\/web\/sessionChunk-[^/]*\.js$/;
 
 /** Makes requests for the session screens' code fail until `allow` is called. */
 async function failSessionChunk(page: Page) {

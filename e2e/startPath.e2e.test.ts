@@ -12,7 +12,7 @@ afterAll(closeBrowser);
 
 const uiTimeout = 20_000;
 const interfaceScript = /\/_expo\/static\/js\/web\/appStart-[^/]*\.js$/;
-const sessionChunk = /\/_expo\/static\/js\/web\/sessionScreens-[^/]*\.js$/;
+const sessionChunk = /\/_expo\/static\/js\/web\/sessionChunk-[^/]*\.js$/;
 
 interface StartMarks {
   /** Auth asked for its store of the saved session */

@@ -27,18 +27,37 @@ const SessionLoading = () => <LoadingPage leading={{ kind: 'none' }} />;
 const TrainingLoading = () => <LoadingPage leading={{ kind: 'back', route: 'playlist' }} />;
 
 const sessions = {
-  asistencia: deferredScreen(loadSessionScreens, (m) => m.PlayerAsistenciaWidget, SessionLoading),
-  respiraciones: deferredScreen(
+  asistencia: deferredScreen(
     loadSessionScreens,
-    (m) => m.PlayerRespiracionesWidget,
+    (m) => m.screens().PlayerAsistenciaWidget,
     SessionLoading,
   ),
-  tutorial: deferredScreen(loadSessionScreens, (m) => m.PlayerTutorialWidget, TrainingLoading),
-  guiado: deferredScreen(loadSessionScreens, (m) => m.PlayerGuiadoWidget, TrainingLoading),
-  avanzado: deferredScreen(loadSessionScreens, (m) => m.PlayerAvanzadoWidget, TrainingLoading),
+  respiraciones: deferredScreen(
+    loadSessionScreens,
+    (m) => m.screens().PlayerRespiracionesWidget,
+    SessionLoading,
+  ),
+  tutorial: deferredScreen(
+    loadSessionScreens,
+    (m) => m.screens().PlayerTutorialWidget,
+    TrainingLoading,
+  ),
+  guiado: deferredScreen(
+    loadSessionScreens,
+    (m) => m.screens().PlayerGuiadoWidget,
+    TrainingLoading,
+  ),
+  avanzado: deferredScreen(
+    loadSessionScreens,
+    (m) => m.screens().PlayerAvanzadoWidget,
+    TrainingLoading,
+  ),
 };
 
-/** Fetches the code of the screens that start-up does not need, once the first screen is up. */
+/**
+ * Fetches the code of the screens that start-up does not need, once the first screen is up; it runs
+ * when one of them first shows.
+ */
 export async function preloadDeferredScreens(): Promise<void> {
   await Promise.all(Object.values(sessions).map((s) => s.preload()));
 }

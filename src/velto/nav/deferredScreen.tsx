@@ -16,7 +16,8 @@ export interface DeferredScreen {
  * Wraps a screen that lives in a separately loaded module. Until the module has arrived the page
  * shows `Placeholder` (the screen's frame with a progress indicator). A failed load is tried again
  * while the page waits for it, after a growing pause and at once when the network comes back; the
- * screen then appears by itself.
+ * screen then appears by itself. `pick` runs when the screen first shows, not when the module
+ * arrives, so a preload fetches the code without running what the screen needs of it.
  */
 export function deferredScreen<M>(
   load: () => Promise<M>,
@@ -24,7 +25,10 @@ export function deferredScreen<M>(
   Placeholder: ComponentType,
   backOnline: typeof onBackOnline = onBackOnline,
 ): DeferredScreen {
-  let loaded: ComponentType | undefined;
+  let arrived: { module: M } | undefined;
+  let picked: ComponentType | undefined;
+  const screen = (): ComponentType | undefined =>
+    arrived === undefined ? undefined : (picked ??= pick(arrived.module));
   let pending: Promise<void> | undefined;
   /** The pages waiting for the module, each with the way to show it. */
   const waiting = new Set<() => void>();
@@ -33,7 +37,7 @@ export function deferredScreen<M>(
   const preload = (): Promise<void> =>
     (pending ??= load().then(
       (module) => {
-        loaded = pick(module);
+        arrived = { module };
         for (const show of [...waiting]) show();
       },
       (error: unknown) => {
@@ -46,7 +50,7 @@ export function deferredScreen<M>(
     if (trying) return;
     trying = true;
     let failures = 0;
-    while (loaded === undefined && waiting.size > 0) {
+    while (arrived === undefined && waiting.size > 0) {
       try {
         await preload();
       } catch (error) {
@@ -59,12 +63,12 @@ export function deferredScreen<M>(
   }
 
   function Screen() {
-    const [Component, setComponent] = useState<ComponentType | undefined>(() => loaded);
+    const [Component, setComponent] = useState<ComponentType | undefined>(() => screen());
     useEffect(() => {
       if (Component) return;
-      const show = () => setComponent(() => loaded);
+      const show = () => setComponent(() => screen());
       waiting.add(show);
-      if (loaded) show();
+      if (arrived) show();
       else void keepTrying();
       return () => {
         waiting.delete(show);

@@ -44,6 +44,17 @@ describe('deferredScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches the module on preload but takes the screen from it only when it first shows', async () => {
+    const pick = jest.fn((m: typeof module) => m.Loaded);
+    const deferred = deferredScreen(async () => module, pick, Waiting);
+    await deferred.preload();
+    expect(pick).not.toHaveBeenCalled();
+    render(<deferred.Screen />);
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    render(<deferred.Screen />);
+    expect(pick).toHaveBeenCalledTimes(1);
+  });
+
   it('tries again after 1 s, then 2 s, while the page waits, and shows the screen by itself', async () => {
     jest.useFakeTimers();
     const load = jest
