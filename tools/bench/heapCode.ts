@@ -1,5 +1,6 @@
 /**
- * The engine's compiled code in the JS heap. A page's heap grows while V8 compiles the functions
+ * What a heap snapshot tells apart from the data a page keeps. The engine's compiled code in the
+ * JS heap. A page's heap grows while V8 compiles the functions
  * that run often into faster machine code (with its metadata and type feedback); that growth
  * levels off with the app's own code and is no data kept alive. A heap snapshot tells it apart:
  * those objects are its nodes of type "code".
@@ -10,7 +11,18 @@ import type { CDPSession } from 'playwright-core';
 export interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
   nodes: number[];
+  strings?: string[];
 }
+
+/**
+ * The DOM heap's records that the browser keeps of its own accord, whatever the page does: the
+ * performance timeline's entries (resource timings, paints and layout shifts of each soft
+ * navigation, slow events and frames; each kind in a buffer of 150 to 250 at most) and DevTools'
+ * records of the page's requests (the bench's own instrumentation). They grow with every visit
+ * until their buffers are full, and no code of the page holds them.
+ */
+const BROWSER_RECORD =
+  /^(Performance(ResourceTiming|EventTiming|LongAnimationFrameTiming|ScriptTiming|SoftNavigation|LongTaskTiming|PaintTiming|ElementTiming)|LayoutShift|LayoutShiftAttribution|LargestContentfulPaint|InteractionContentfulPaint|TaskAttributionTiming|blink::(ScriptTimingInfo|AnimationFrameTimingInfo|LargestContentfulPaintCalculator|SoftNavigationContext|ImageRecord|TextRecord|NetworkResourcesData::ResourceData))$/;
 
 /** Bytes of the snapshot's compiled code: the self sizes of its nodes of type "code". */
 export function compiledCodeBytes(heap: HeapSnapshot): number {
@@ -23,6 +35,26 @@ export function compiledCodeBytes(heap: HeapSnapshot): number {
   let bytes = 0;
   for (let i = 0; i < heap.nodes.length; i += fields.length) {
     if (heap.nodes[i + typeAt] === code) bytes += heap.nodes[i + sizeAt];
+  }
+  return bytes;
+}
+
+/** Bytes of the browser's own records in the DOM heap: the self sizes of those native nodes. */
+export function browserRecordBytes(heap: HeapSnapshot): number {
+  const fields = heap.snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const types = heap.snapshot.meta.node_types[typeAt];
+  const native = Array.isArray(types) ? types.indexOf('native') : -1;
+  const strings = heap.strings;
+  if (typeAt < 0 || nameAt < 0 || sizeAt < 0 || native < 0 || !strings) {
+    throw new Error('not a V8 heap snapshot');
+  }
+  let bytes = 0;
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    if (heap.nodes[i + typeAt] !== native) continue;
+    if (BROWSER_RECORD.test(strings[heap.nodes[i + nameAt]] ?? '')) bytes += heap.nodes[i + sizeAt];
   }
   return bytes;
 }

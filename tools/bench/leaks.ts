@@ -8,11 +8,14 @@
  * Memory is read in four parts: the JavaScript heap without its compiled code, the compiled code
  * (from a heap snapshot: its nodes of type "code"), the backing stores of typed arrays and other
  * external memory, and the DOM's own heap. The figure counts all but the compiled code, which is
- * kept apart: V8 may grow it by a megabyte over fifty cycles while nothing of the app stays.
+ * kept apart: V8 may grow it by a megabyte over fifty cycles while nothing of the app stays. The
+ * browser's own records in the DOM heap (its performance timeline and DevTools' records of the
+ * requests, from the same snapshot) are kept apart too: every visit adds some 2 KB of them until
+ * their buffers are full, and no code of the page holds them.
  */
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { compiledCodeBytes, takeHeapSnapshot } from './heapCode';
+import { browserRecordBytes, compiledCodeBytes, takeHeapSnapshot } from './heapCode';
 import {
   type BenchPage,
   UI_TIMEOUT,
@@ -35,11 +38,13 @@ export interface MemoryReading {
   code: number;
   /** Backing stores of array buffers (typed arrays) and external strings */
   external: number;
-  /** The DOM's own heap (nodes, event listeners and the like) */
+  /** The DOM's own heap (nodes, event listeners and the like), without `records` */
   embedder: number;
+  /** The browser's own records in the DOM heap (performance timeline, DevTools) */
+  records: number;
 }
 
-/** What is counted as kept alive: everything but the compiled code. */
+/** What is counted as kept alive: everything but the compiled code and the browser's records. */
 export const keptBytes = (r: MemoryReading) => r.heap + r.external + r.embedder;
 
 export interface LeakResult {
@@ -71,6 +76,7 @@ export function laterGrowth(
       code: per('code'),
       external: per('external'),
       embedder: per('embedder'),
+      records: per('records'),
     },
   };
 }
@@ -90,7 +96,9 @@ async function readMemory(cdp: CDPSession): Promise<MemoryReading> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 200));
   await cdp.send('HeapProfiler.collectGarbage');
-  const code = compiledCodeBytes(await takeHeapSnapshot(cdp));
+  const snapshot = await takeHeapSnapshot(cdp);
+  const code = compiledCodeBytes(snapshot);
+  const records = browserRecordBytes(snapshot);
   const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
   if (usage.backingStorageSize === undefined || usage.embedderHeapUsedSize === undefined) {
     throw new Error("this Chromium's heap usage leaves out external memory");
@@ -99,7 +107,8 @@ async function readMemory(cdp: CDPSession): Promise<MemoryReading> {
     heap: usage.usedSize - code,
     code,
     external: usage.backingStorageSize,
-    embedder: usage.embedderHeapUsedSize,
+    embedder: usage.embedderHeapUsedSize - records,
+    records,
   };
 }
 

@@ -6,11 +6,13 @@ const reading = (
   code: number,
   external: number,
   embedder: number,
+  records = 0,
 ): MemoryReading => ({
   heap,
   code,
   external,
   embedder,
+  records,
 });
 
 describe('growth per cycle over the later blocks', () => {
@@ -52,10 +54,12 @@ describe('growth per cycle over the later blocks', () => {
     expect(growth.growthPerCycleBytes).toBeCloseTo(perCycle, 3);
   });
 
-  it('keeps the compiled code apart', () => {
-    const readings = [0, 1, 2, 3].map((i) => reading(4000 * KB, (900 + 100 * i) * KB, 0, 0));
-    const growth = laterGrowth(readings, 20);
+  it.each([
+    ['code', (i: number) => reading(4000 * KB, (900 + 100 * i) * KB, 0, 0)],
+    ['records', (i: number) => reading(4000 * KB, 900 * KB, 0, 300 * KB, 100 * i * KB)],
+  ] as const)('keeps the growth of the %s apart', (part, at) => {
+    const growth = laterGrowth([0, 1, 2, 3].map(at), 20);
     expect(growth.growthPerCycleBytes).toBe(0);
-    expect(growth.partsPerCycleBytes.code).toBeCloseTo(5 * KB, 3);
+    expect(growth.partsPerCycleBytes[part]).toBeCloseTo(5 * KB, 3);
   });
 });

@@ -17,7 +17,7 @@ export const leaksGroup: FigureGroup = {
       bench.log(
         `  players ${leak.livePlayers}, media ${leak.liveMedia}; per cycle over the later blocks: ` +
           `${kb(leak.growthPerCycleBytes)} (heap ${kb(p.heap)}, external ${kb(p.external)}, ` +
-          `DOM ${kb(p.embedder)}; compiled code ${kb(p.code)})`,
+          `DOM ${kb(p.embedder)}; compiled code ${kb(p.code)}, browser's records ${kb(p.records)})`,
       );
     } catch (err) {
       error = messageOf(err);
@@ -60,6 +60,14 @@ export const leaksGroup: FigureGroup = {
           'Leaks: compiled code grown per cycle (apart)',
           'KB',
           one(leak && leak.partsPerCycleBytes.code / 1024),
+          [],
+          { error },
+        ),
+        figure(
+          'leak-records',
+          "Leaks: the browser's own records grown per cycle (performance timeline, DevTools; apart)",
+          'KB',
+          one(leak && leak.partsPerCycleBytes.records / 1024),
           [],
           { error },
         ),
