@@ -5,13 +5,15 @@
  * functions that ran often, caches filling up in the first rounds) does not, so the figure is the
  * growth per cycle over the later two blocks.
  *
- * Memory is read in four parts: the JavaScript heap without its compiled code, the compiled code
- * (from a heap snapshot: its nodes of type "code"), the backing stores of typed arrays and other
- * external memory, and the DOM's own heap. The figure counts all but the compiled code, which is
- * kept apart: V8 may grow it by a megabyte over fifty cycles while nothing of the app stays. The
- * browser's own records in the DOM heap (its performance timeline and DevTools' records of the
- * requests, from the same snapshot) are kept apart too: every visit adds some 2 KB of them until
- * their buffers are full, and no code of the page holds them.
+ * Memory is read in parts: the JavaScript heap without its compiled code, the compiled code (from
+ * a heap snapshot: its nodes of type "code"), the backing stores of typed arrays and other external
+ * memory, the DOM's own heap, and the DOM nodes and event listeners alive. The figure counts the
+ * JavaScript heap and the external memory; the compiled code is kept apart, as V8 may grow it by a
+ * megabyte over fifty cycles while nothing of the app stays. The DOM's heap is kept apart too, and
+ * what the page keeps of the DOM is read from its counts of nodes and listeners instead: that heap
+ * grows by some 3 KB a visit with the browser's own records (its performance timeline's entries
+ * for every soft navigation, DevTools' records of the requests, and the tables that hold them),
+ * which no code of the page holds. The part of those records a snapshot names is reported apart.
  */
 import type { Browser, CDPSession } from 'playwright-core';
 
@@ -42,10 +44,14 @@ export interface MemoryReading {
   embedder: number;
   /** The browser's own records in the DOM heap (performance timeline, DevTools) */
   records: number;
+  /** DOM nodes alive (a count) */
+  nodes: number;
+  /** Event listeners set from JavaScript (a count) */
+  listeners: number;
 }
 
-/** What is counted as kept alive: everything but the compiled code and the browser's records. */
-export const keptBytes = (r: MemoryReading) => r.heap + r.external + r.embedder;
+/** The bytes counted as kept alive: the JavaScript heap without its code, and external memory. */
+export const keptBytes = (r: MemoryReading) => r.heap + r.external;
 
 export interface LeakResult {
   cycles: number;
@@ -53,7 +59,7 @@ export interface LeakResult {
   readings: MemoryReading[];
   /** Growth of `keptBytes` per cycle over the blocks after the first */
   growthPerCycleBytes: number;
-  /** Growth per cycle of each part over the same blocks */
+  /** Growth per cycle of each part over the same blocks (bytes, or a count for nodes and listeners) */
   partsPerCycleBytes: MemoryReading;
   livePlayers: number;
   liveMedia: number;
@@ -77,6 +83,8 @@ export function laterGrowth(
       external: per('external'),
       embedder: per('embedder'),
       records: per('records'),
+      nodes: per('nodes'),
+      listeners: per('listeners'),
     },
   };
 }
@@ -100,6 +108,7 @@ async function readMemory(cdp: CDPSession): Promise<MemoryReading> {
   const code = compiledCodeBytes(snapshot);
   const records = browserRecordBytes(snapshot);
   const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  const dom = await cdp.send('Memory.getDOMCounters');
   if (usage.backingStorageSize === undefined || usage.embedderHeapUsedSize === undefined) {
     throw new Error("this Chromium's heap usage leaves out external memory");
   }
@@ -109,6 +118,8 @@ async function readMemory(cdp: CDPSession): Promise<MemoryReading> {
     external: usage.backingStorageSize,
     embedder: usage.embedderHeapUsedSize - records,
     records,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
   };
 }
 

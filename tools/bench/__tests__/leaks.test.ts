@@ -7,12 +7,15 @@ const reading = (
   external: number,
   embedder: number,
   records = 0,
+  nodes = 900,
 ): MemoryReading => ({
   heap,
   code,
   external,
   embedder,
   records,
+  nodes,
+  listeners: 120,
 });
 
 describe('growth per cycle over the later blocks', () => {
@@ -40,12 +43,12 @@ describe('growth per cycle over the later blocks', () => {
       2 * KB,
     ],
     [
-      'closures and DOM nodes kept by every cycle',
+      'closures kept by every cycle',
       [
         reading(4000 * KB, 900 * KB, 50 * KB, 300 * KB),
-        reading(4030 * KB, 900 * KB, 50 * KB, 310 * KB),
-        reading(4060 * KB, 900 * KB, 50 * KB, 320 * KB),
-        reading(4090 * KB, 900 * KB, 50 * KB, 330 * KB),
+        reading(4040 * KB, 900 * KB, 50 * KB, 300 * KB),
+        reading(4080 * KB, 900 * KB, 50 * KB, 300 * KB),
+        reading(4120 * KB, 900 * KB, 50 * KB, 300 * KB),
       ],
       2 * KB,
     ],
@@ -56,10 +59,16 @@ describe('growth per cycle over the later blocks', () => {
 
   it.each([
     ['code', (i: number) => reading(4000 * KB, (900 + 100 * i) * KB, 0, 0)],
+    ['embedder', (i: number) => reading(4000 * KB, 900 * KB, 0, (300 + 100 * i) * KB)],
     ['records', (i: number) => reading(4000 * KB, 900 * KB, 0, 300 * KB, 100 * i * KB)],
   ] as const)('keeps the growth of the %s apart', (part, at) => {
     const growth = laterGrowth([0, 1, 2, 3].map(at), 20);
     expect(growth.growthPerCycleBytes).toBe(0);
     expect(growth.partsPerCycleBytes[part]).toBeCloseTo(5 * KB, 3);
+  });
+
+  it('counts the DOM nodes each cycle keeps', () => {
+    const at = (i: number) => reading(4000 * KB, 900 * KB, 0, 300 * KB, 0, 900 + 20 * i);
+    expect(laterGrowth([0, 1, 2, 3].map(at), 20).partsPerCycleBytes.nodes).toBe(1);
   });
 });

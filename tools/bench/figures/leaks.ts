@@ -17,7 +17,8 @@ export const leaksGroup: FigureGroup = {
       bench.log(
         `  players ${leak.livePlayers}, media ${leak.liveMedia}; per cycle over the later blocks: ` +
           `${kb(leak.growthPerCycleBytes)} (heap ${kb(p.heap)}, external ${kb(p.external)}, ` +
-          `DOM ${kb(p.embedder)}; compiled code ${kb(p.code)}, browser's records ${kb(p.records)})`,
+          `DOM nodes ${p.nodes.toFixed(2)}, listeners ${p.listeners.toFixed(2)}; apart: DOM heap ` +
+          `${kb(p.embedder)} besides the browser's records ${kb(p.records)}, compiled code ${kb(p.code)})`,
       );
     } catch (err) {
       error = messageOf(err);
@@ -46,7 +47,7 @@ export const leaksGroup: FigureGroup = {
         ),
         figure(
           'leak-growth',
-          'Leaks: memory kept per cycle (JS heap, typed arrays and external, DOM)',
+          'Leaks: memory kept per cycle (JS heap, typed arrays and external)',
           'KB',
           one(leak && leak.growthPerCycleBytes / 1024),
           [le(2)],
@@ -54,6 +55,30 @@ export const leaksGroup: FigureGroup = {
             error,
             note: `growth per cycle from the end of the first block of ${CYCLES_PER_BLOCK} cycles to the end of the third`,
           },
+        ),
+        figure(
+          'leak-dom-nodes',
+          'Leaks: DOM nodes kept per cycle',
+          'count',
+          one(leak?.partsPerCycleBytes.nodes),
+          [le(0.5)],
+          { error, note: 'a node kept by every visit reads 1' },
+        ),
+        figure(
+          'leak-dom-listeners',
+          'Leaks: event listeners kept per cycle',
+          'count',
+          one(leak?.partsPerCycleBytes.listeners),
+          [le(0.5)],
+          { error, note: 'a listener kept by every visit reads 1' },
+        ),
+        figure(
+          'leak-dom-heap',
+          "Leaks: DOM heap grown per cycle, besides the browser's records (apart)",
+          'KB',
+          one(leak && leak.partsPerCycleBytes.embedder / 1024),
+          [],
+          { error },
         ),
         figure(
           'leak-code',
