@@ -40,13 +40,19 @@ const FINDINGS: Record<string, string> = {
   'leak-growth':
     'no players or media elements stay alive; the growth is read from the end of the first block ' +
     'to the end of the third, after full collections and a memory-pressure signal; a leak of 2 KB ' +
-    'a cycle, of typed arrays or of a closure over numbers, reads above the bound',
+    'a cycle, of typed arrays or of a closure over numbers, reads above the bound; the DOM heap ' +
+    "(apart) grows with the browser's own records of each visit",
+  'leak-dom-nodes':
+    'nodes alive after full collections, from the end of the first block to the end of the third; ' +
+    'a detached element kept by every visit reads 1.00',
   'lh-performance':
     'Lighthouse simulates a slow phone (4× CPU, slow 4G); what is left of the total blocking time ' +
     "is the evaluation of the first script (Firebase Auth) and of the interface's libraries, each " +
     'step a task of its own (react-dom, React Navigation, react-native-web with the router, the ' +
     'first screen), and the largest paint waits for all start scripts to arrive; the limit page, ' +
-    'with 31 KB of script, scores 100 in the same run',
+    "with 31 KB of script, scores 100 in the same run; the simulation scales the tasks' measured " +
+    "times, so the scores move with the machine's load: within an hour the same build read 97–98 " +
+    'on "/home" and 85–91, with the baseline moving with it',
   'lh-best-practices':
     "the only failing audit is `errors-in-console`: `getAuth()` on Lighthouse's mobile user agent " +
     "loads Google's `api.js` for popup and redirect sign-in, which fails on this offline stack; " +

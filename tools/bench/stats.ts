@@ -52,7 +52,8 @@ export function summarize(values: readonly number[]): Summary {
   };
 }
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'score' | 'count' | 'ratio';
+/** `per cycle` is a count per cycle, with its fraction. */
+export type Unit = 'ms' | 'KB' | 'MB' | 'score' | 'count' | 'per cycle' | 'ratio';
 
 /** The figures of the same run a ratio limit compares with. */
 export type Reference = 'baseline' | 'limitPage';
@@ -179,6 +180,7 @@ export function formatNumber(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '–';
   if (unit === 'count' || unit === 'score') return String(Math.round(value));
   if (unit === 'ratio') return `${value.toFixed(2)}×`;
+  if (unit === 'per cycle') return value.toFixed(2);
   const abs = Math.abs(value);
   const text = abs >= 100 ? value.toFixed(0) : abs >= 10 ? value.toFixed(1) : value.toFixed(2);
   return `${text} ${unit}`;
@@ -195,7 +197,7 @@ export function formatLimit(limit: Limit, unit: Unit): string {
 function referenceCell(reference: Summary | undefined, ratio: number | undefined, unit: Unit) {
   if (!reference) return '';
   const median = formatNumber(reference.median, unit);
-  const measure = unit !== 'score' && unit !== 'count';
+  const measure = unit !== 'score' && unit !== 'count' && unit !== 'per cycle';
   return ratio === undefined || !measure ? median : `${median} (${formatNumber(ratio, 'ratio')})`;
 }
 

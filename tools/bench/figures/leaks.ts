@@ -59,7 +59,7 @@ export const leaksGroup: FigureGroup = {
         figure(
           'leak-dom-nodes',
           'Leaks: DOM nodes kept per cycle',
-          'count',
+          'per cycle',
           one(leak?.partsPerCycleBytes.nodes),
           [le(0.5)],
           { error, note: 'a node kept by every visit reads 1' },
@@ -67,7 +67,7 @@ export const leaksGroup: FigureGroup = {
         figure(
           'leak-dom-listeners',
           'Leaks: event listeners kept per cycle',
-          'count',
+          'per cycle',
           one(leak?.partsPerCycleBytes.listeners),
           [le(0.5)],
           { error, note: 'a listener kept by every visit reads 1' },
