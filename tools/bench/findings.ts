@@ -51,8 +51,8 @@ const FINDINGS: Record<string, string> = {
     'step a task of its own (react-dom, React Navigation, react-native-web with the router, the ' +
     'first screen), and the largest paint waits for all start scripts to arrive; the limit page, ' +
     "with 31 KB of script, scores 100 in the same run; the simulation scales the tasks' measured " +
-    "times, so the scores move with the machine's load: within an hour the same build read 97–98 " +
-    'on "/home" and 85–91, with the baseline moving with it',
+    "times, so the scores move with the machine's load: within an hour the same build read 91–97 " +
+    'on "/home" in one run and 85–94 in the next, with the baseline moving with it',
   'lh-best-practices':
     "the only failing audit is `errors-in-console`: `getAuth()` on Lighthouse's mobile user agent " +
     "loads Google's `api.js` for popup and redirect sign-in, which fails on this offline stack; " +
