@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { LoadingPage } from '../pages/frame/LoadingPage';
 import { HomeWidget } from '../pages/home/HomeWidget';
@@ -9,6 +9,7 @@ import { ProfileWidget } from '../pages/profile/ProfileWidget';
 import { SemaforoWidget } from '../pages/semaforo/SemaforoWidget';
 import { SignupWidget } from '../pages/signup/SignupWidget';
 import { loadSessionScreens } from '../pages/session/loadSessionScreens';
+import type { SessionChunk } from '../pages/session/sessionChunk';
 import { AppStateNotifier } from '../velto/nav/appStateNotifier';
 import { deferredScreen } from '../velto/nav/deferredScreen';
 import type { RouteBuilder, VtRoute } from '../velto/nav/router';
@@ -26,32 +27,18 @@ const SessionLoading = () => <LoadingPage leading={{ kind: 'none' }} />;
 /** ...or, for a training, the back arrow to the training list. */
 const TrainingLoading = () => <LoadingPage leading={{ kind: 'back', route: 'playlist' }} />;
 
+/** A session screen, taken from the session chunk when it first shows. */
+const sessionScreen = (
+  pick: (screens: ReturnType<SessionChunk['screens']>) => ComponentType,
+  Placeholder: ComponentType,
+) => deferredScreen(loadSessionScreens, (chunk) => pick(chunk.screens()), Placeholder);
+
 const sessions = {
-  asistencia: deferredScreen(
-    loadSessionScreens,
-    (m) => m.screens().PlayerAsistenciaWidget,
-    SessionLoading,
-  ),
-  respiraciones: deferredScreen(
-    loadSessionScreens,
-    (m) => m.screens().PlayerRespiracionesWidget,
-    SessionLoading,
-  ),
-  tutorial: deferredScreen(
-    loadSessionScreens,
-    (m) => m.screens().PlayerTutorialWidget,
-    TrainingLoading,
-  ),
-  guiado: deferredScreen(
-    loadSessionScreens,
-    (m) => m.screens().PlayerGuiadoWidget,
-    TrainingLoading,
-  ),
-  avanzado: deferredScreen(
-    loadSessionScreens,
-    (m) => m.screens().PlayerAvanzadoWidget,
-    TrainingLoading,
-  ),
+  asistencia: sessionScreen((s) => s.PlayerAsistenciaWidget, SessionLoading),
+  respiraciones: sessionScreen((s) => s.PlayerRespiracionesWidget, SessionLoading),
+  tutorial: sessionScreen((s) => s.PlayerTutorialWidget, TrainingLoading),
+  guiado: sessionScreen((s) => s.PlayerGuiadoWidget, TrainingLoading),
+  avanzado: sessionScreen((s) => s.PlayerAvanzadoWidget, TrainingLoading),
 };
 
 /**

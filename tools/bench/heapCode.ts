@@ -1,9 +1,8 @@
 /**
- * What a heap snapshot tells apart from the data a page keeps. The engine's compiled code in the
- * JS heap. A page's heap grows while V8 compiles the functions
- * that run often into faster machine code (with its metadata and type feedback); that growth
- * levels off with the app's own code and is no data kept alive. A heap snapshot tells it apart:
- * those objects are its nodes of type "code".
+ * What a heap snapshot tells apart from the data a page keeps. First the engine's compiled code: a
+ * page's heap grows while V8 compiles the functions that run often into faster machine code (with
+ * its metadata and type feedback); that growth levels off with the app's own code and is no data
+ * kept alive. Those objects are the snapshot's nodes of type "code".
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -24,39 +23,35 @@ export interface HeapSnapshot {
 const BROWSER_RECORD =
   /^(Performance(ResourceTiming|EventTiming|LongAnimationFrameTiming|ScriptTiming|SoftNavigation|LongTaskTiming|PaintTiming|ElementTiming)|LayoutShift|LayoutShiftAttribution|LargestContentfulPaint|InteractionContentfulPaint|TaskAttributionTiming|blink::(ScriptTimingInfo|AnimationFrameTimingInfo|LargestContentfulPaintCalculator|SoftNavigationContext|ImageRecord|TextRecord|NetworkResourcesData::ResourceData))$/;
 
-/** Bytes of the snapshot's compiled code: the self sizes of its nodes of type "code". */
-export function compiledCodeBytes(heap: HeapSnapshot): number {
-  const fields = heap.snapshot.meta.node_fields;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const types = heap.snapshot.meta.node_types[typeAt];
-  const code = Array.isArray(types) ? types.indexOf('code') : -1;
-  if (typeAt < 0 || sizeAt < 0 || code < 0) throw new Error('not a V8 heap snapshot');
-  let bytes = 0;
-  for (let i = 0; i < heap.nodes.length; i += fields.length) {
-    if (heap.nodes[i + typeAt] === code) bytes += heap.nodes[i + sizeAt];
-  }
-  return bytes;
-}
-
-/** Bytes of the browser's own records in the DOM heap: the self sizes of those native nodes. */
-export function browserRecordBytes(heap: HeapSnapshot): number {
+/** The self sizes of the nodes of `type` whose name passes `named` (every one without it). */
+function selfSizes(heap: HeapSnapshot, type: string, named?: RegExp): number {
   const fields = heap.snapshot.meta.node_fields;
   const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const types = heap.snapshot.meta.node_types[typeAt];
-  const native = Array.isArray(types) ? types.indexOf('native') : -1;
+  const wanted = Array.isArray(types) ? types.indexOf(type) : -1;
   const strings = heap.strings;
-  if (typeAt < 0 || nameAt < 0 || sizeAt < 0 || native < 0 || !strings) {
+  if (typeAt < 0 || sizeAt < 0 || wanted < 0 || (named && (nameAt < 0 || !strings))) {
     throw new Error('not a V8 heap snapshot');
   }
   let bytes = 0;
   for (let i = 0; i < heap.nodes.length; i += fields.length) {
-    if (heap.nodes[i + typeAt] !== native) continue;
-    if (BROWSER_RECORD.test(strings[heap.nodes[i + nameAt]] ?? '')) bytes += heap.nodes[i + sizeAt];
+    if (heap.nodes[i + typeAt] !== wanted) continue;
+    if (named && !named.test(strings?.[heap.nodes[i + nameAt]] ?? '')) continue;
+    bytes += heap.nodes[i + sizeAt];
   }
   return bytes;
+}
+
+/** Bytes of the snapshot's compiled code: the self sizes of its nodes of type "code". */
+export function compiledCodeBytes(heap: HeapSnapshot): number {
+  return selfSizes(heap, 'code');
+}
+
+/** Bytes of the browser's own records in the DOM heap: the self sizes of those native nodes. */
+export function browserRecordBytes(heap: HeapSnapshot): number {
+  return selfSizes(heap, 'native', BROWSER_RECORD);
 }
 
 /** A heap snapshot of the page (after the garbage collection that taking one starts with). */

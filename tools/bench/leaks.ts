@@ -11,9 +11,10 @@
  * JavaScript heap and the external memory; the compiled code is kept apart, as V8 may grow it by a
  * megabyte over fifty cycles while nothing of the app stays. The DOM's heap is kept apart too, and
  * what the page keeps of the DOM is read from its counts of nodes and listeners instead: that heap
- * grows by some 3 KB a visit with the browser's own records (its performance timeline's entries
- * for every soft navigation, DevTools' records of the requests, and the tables that hold them),
- * which no code of the page holds. The part of those records a snapshot names is reported apart.
+ * grows by some 3 KB a visit, two thirds of it the browser's own records (its performance
+ * timeline's entries for every soft navigation, DevTools' records of the requests), which no code
+ * of the page holds, and most of the rest hash tables the snapshot names no owner for. The part
+ * of those records a snapshot names is reported apart.
  */
 import type { Browser, CDPSession } from 'playwright-core';
 

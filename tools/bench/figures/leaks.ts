@@ -26,6 +26,22 @@ export const leaksGroup: FigureGroup = {
     }
     const one = (value: number | undefined) => (value === undefined ? [] : [value]);
     const total = leak?.cycles ?? LEAK_BLOCKS * CYCLES_PER_BLOCK;
+    /** A DOM count kept per cycle: a node or listener kept by every visit reads 1. */
+    const keptCount = (id: string, what: 'node' | 'listener', part: 'nodes' | 'listeners') =>
+      figure(
+        id,
+        `Leaks: ${what === 'node' ? 'DOM nodes' : 'event listeners'} kept per cycle`,
+        'per cycle',
+        one(leak?.partsPerCycleBytes[part]),
+        [le(0.5)],
+        {
+          error,
+          note: `a ${what} kept by every visit reads 1`,
+        },
+      );
+    /** A part reported apart, in KB per cycle. */
+    const apart = (id: string, title: string, part: 'embedder' | 'code' | 'records') =>
+      figure(id, title, 'KB', one(leak && leak.partsPerCycleBytes[part] / 1024), [], { error });
     return {
       details: leak,
       figures: [
@@ -56,45 +72,18 @@ export const leaksGroup: FigureGroup = {
             note: `growth per cycle from the end of the first block of ${CYCLES_PER_BLOCK} cycles to the end of the third`,
           },
         ),
-        figure(
-          'leak-dom-nodes',
-          'Leaks: DOM nodes kept per cycle',
-          'per cycle',
-          one(leak?.partsPerCycleBytes.nodes),
-          [le(0.5)],
-          { error, note: 'a node kept by every visit reads 1' },
-        ),
-        figure(
-          'leak-dom-listeners',
-          'Leaks: event listeners kept per cycle',
-          'per cycle',
-          one(leak?.partsPerCycleBytes.listeners),
-          [le(0.5)],
-          { error, note: 'a listener kept by every visit reads 1' },
-        ),
-        figure(
+        keptCount('leak-dom-nodes', 'node', 'nodes'),
+        keptCount('leak-dom-listeners', 'listener', 'listeners'),
+        apart(
           'leak-dom-heap',
           "Leaks: DOM heap grown per cycle, besides the browser's records (apart)",
-          'KB',
-          one(leak && leak.partsPerCycleBytes.embedder / 1024),
-          [],
-          { error },
+          'embedder',
         ),
-        figure(
-          'leak-code',
-          'Leaks: compiled code grown per cycle (apart)',
-          'KB',
-          one(leak && leak.partsPerCycleBytes.code / 1024),
-          [],
-          { error },
-        ),
-        figure(
+        apart('leak-code', 'Leaks: compiled code grown per cycle (apart)', 'code'),
+        apart(
           'leak-records',
           "Leaks: the browser's own records grown per cycle (performance timeline, DevTools; apart)",
-          'KB',
-          one(leak && leak.partsPerCycleBytes.records / 1024),
-          [],
-          { error },
+          'records',
         ),
       ],
     };
