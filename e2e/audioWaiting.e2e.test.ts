@@ -94,7 +94,13 @@ test.each([
       'progressbar "Cargando"',
     );
 
-    let samples = await playerSamples(page);
+    // The locator can see the ring before the page's sampler has taken a sample with it (its timer
+    // runs apart, and a busy machine holds it back): wait for a sample that has it.
+    let samples = await waitForValue(
+      () => playerSamples(page),
+      (all) => all.some((s) => s.waiting),
+      { timeout: 15_000, message: 'a sample with the ring showing' },
+    );
     const shownAt = samples.findIndex((s) => s.waiting);
     expect(samples[shownAt].t - lastMoveBefore(samples, shownAt)).toBeLessThanOrEqual(3000);
 
